@@ -1,0 +1,80 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerOptions } from './config.js';
+import { openDatabase } from './db.js';
+import { errorBody, installErrorHandler } from './errors.js';
+import type { PlatformContext } from './platform/context.js';
+import { Hub } from './platform/hub.js';
+import { loadSecrets } from './platform/secrets.js';
+import { TokenService } from './platform/tokens.js';
+import { registerAuth } from './platform/auth/routes.js';
+import { createStore, registerStore } from './platform/store/routes.js';
+import { createStorage, registerStorage } from './platform/storage.js';
+import { registerRemoteConfig } from './platform/remote-config.js';
+import { registerAppCheck } from './platform/attestation.js';
+import { registerMessaging } from './platform/messaging.js';
+import { registerSinks } from './platform/sinks.js';
+import { registerBackend } from './backend/routes.js';
+
+/** Route prefixes that never fall back to the app's index page. */
+const API_PREFIXES = ['/platform/', '/v1/', '/ingest', '/api/'];
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: PlatformContext;
+}
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'warn' },
+    bodyLimit: 1024 * 1024,
+    // Keep-alive sockets would hold the process open after close() in tests.
+    forceCloseConnections: true,
+  });
+  installErrorHandler(app);
+
+  const db = openDatabase(options.dataDir);
+  const secrets = loadSecrets(options.dataDir, options.tokenSecret);
+  const tokens = new TokenService(secrets.tokenSecret);
+  const hub = new Hub(tokens);
+  const base = { options, db, secrets, tokens, hub, log: app.log };
+  const store = createStore(base);
+  const storage = createStorage(base);
+  const ctx: PlatformContext = { ...base, store, storage };
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyRateLimit, { global: false });
+  hub.register(app);
+  await registerAuth(app, ctx);
+  await registerStore(app, ctx);
+  await registerStorage(app, ctx);
+  await registerRemoteConfig(app, ctx);
+  await registerAppCheck(app, ctx);
+  await registerMessaging(app, ctx);
+  await registerSinks(app, ctx);
+  await registerBackend(app, ctx);
+  app.get('/platform/health', async () => ({ ok: true }));
+
+  if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: options.appDir, wildcard: false, index: ['index.html'] });
+    const indexHtml = fs.readFileSync(path.join(options.appDir, 'index.html'));
+    // Client-side routes ("/chat/…", "/ai-image") get the app's index page.
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0];
+      if (request.method === 'GET' && !API_PREFIXES.some((prefix) => url.startsWith(prefix))) {
+        return reply.type('text/html; charset=utf-8').send(indexHtml);
+      }
+      return reply.status(404).send(errorBody(404, 'not-found', `No route for ${request.method} ${url}`));
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    hub.closeAll();
+    db.close();
+  });
+  return { app, ctx };
+}

@@ -1,0 +1,101 @@
+import path from 'node:path';
+
+/** Everything the local server can be told; tests pass these directly. */
+export interface ServerOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built app; the app is not served when it is missing. */
+  appDir: string | null;
+  /** Token-signing secret; generated and kept in the data folder when not given. */
+  tokenSecret?: string;
+  /** Origin that verification and reset links point at; defaults to the listening address. */
+  publicOrigin?: string;
+  ai: AiOptions;
+  /** When true, backend requests without a valid attestation token are refused. */
+  requireAppCheck: boolean;
+  /** Print e-mails' links on the console (off in tests). */
+  printMail: boolean;
+  /** Quiet logging for tests. */
+  quiet: boolean;
+  /** scrypt cost of password hashes (2^17 by default; tests use less). */
+  scryptN: number;
+}
+
+export interface AiOptions {
+  provider: 'offline' | 'openai' | 'scripted';
+  openaiBaseUrl: string;
+  openaiApiKey: string;
+  models: [string, string, string];
+  imageModel: string;
+  speechModel: string;
+  speechVoice: string;
+  transcriptionModel: string;
+  searchProvider: 'none' | 'searxng';
+  searxngUrl: string;
+  /** Milliseconds between words of the offline provider's reply. */
+  offlineWordDelayMs: number;
+}
+
+function choice<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new Error(`Expected one of ${allowed.join(', ')}, got "${value}"`);
+}
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const root = process.cwd();
+  return {
+    port: integer(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(root, env.DATA_DIR || 'data'),
+    appDir: path.resolve(root, env.APP_DIR || 'build/app'),
+    tokenSecret: env.TOKEN_SECRET || undefined,
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    requireAppCheck: env.REQUIRE_APP_CHECK === 'true',
+    printMail: true,
+    quiet: env.QUIET === 'true',
+    scryptN: 2 ** 17,
+    ai: {
+      provider: choice(env.AI_PROVIDER, ['offline', 'openai', 'scripted'] as const, 'offline'),
+      openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',
+      openaiApiKey: env.OPENAI_API_KEY || '',
+      models: [
+        env.AI_MODEL_0 || 'gpt-4o',
+        env.AI_MODEL_1 || 'gpt-4o-mini',
+        env.AI_MODEL_2 || 'gpt-4o-mini',
+      ],
+      imageModel: env.AI_IMAGE_MODEL || 'dall-e-3',
+      speechModel: env.AI_SPEECH_MODEL || 'tts-1',
+      speechVoice: env.AI_SPEECH_VOICE || 'alloy',
+      transcriptionModel: env.AI_TRANSCRIPTION_MODEL || 'whisper-1',
+      searchProvider: choice(env.SEARCH_PROVIDER, ['none', 'searxng'] as const, 'none'),
+      searxngUrl: env.SEARXNG_URL || '',
+      offlineWordDelayMs: integer(env.OFFLINE_WORD_DELAY_MS, 30, 'OFFLINE_WORD_DELAY_MS'),
+    },
+  };
+}
+
+/** Options for an in-process server in tests: port 0, the given data folder, no app. */
+export function testOptions(dataDir: string, overrides: Partial<ServerOptions> = {}): ServerOptions {
+  const base = optionsFromEnv({});
+  return {
+    ...base,
+    port: 0,
+    dataDir,
+    appDir: null,
+    tokenSecret: 'test-secret-0123456789abcdef0123456789abcdef',
+    printMail: false,
+    quiet: true,
+    scryptN: 2 ** 12,
+    ...overrides,
+    ai: { ...base.ai, offlineWordDelayMs: 0, ...overrides.ai },
+  };
+}

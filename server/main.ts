@@ -1,0 +1,23 @@
+import { buildServer } from './app.js';
+import { optionsFromEnv } from './config.js';
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv();
+  const { app } = await buildServer(options);
+  await app.listen({ port: options.port, host: options.host });
+  const address = `http://${options.host}:${options.port}`;
+  console.log(`Assistant app running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { PlatformContext } from '../context.js';
+
+export async function registerAuth(_app: FastifyInstance, _ctx: PlatformContext): Promise<void> {}

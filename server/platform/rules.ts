@@ -1,0 +1,58 @@
+// Access rules of the document store and the file storage, as one table
+// each. A pattern is a slash path whose segments are literal, "{uid}" (must
+// equal the caller's id), "*" (any one segment) or a final "**" (any
+// number of further segments, none included).
+
+export type Access = 'read' | 'write';
+
+interface Rule {
+  pattern: string;
+  allow: readonly Access[];
+}
+
+export const DOCUMENT_RULES: readonly Rule[] = [
+  { pattern: 'chatbot/{uid}/**', allow: ['read', 'write'] },
+  { pattern: 'user_signups/{uid}', allow: ['read', 'write'] },
+  { pattern: 'All_Generations/GenerationsV2/{uid}/**', allow: ['read', 'write'] },
+  { pattern: 'deletion_requests/{uid}', allow: ['write'] },
+  { pattern: 'about_author/*', allow: ['read'] },
+];
+
+export const STORAGE_RULES: readonly Rule[] = [
+  { pattern: 'uploaded_files/{uid}/**', allow: ['read', 'write'] },
+  { pattern: 'images/{uid}/**', allow: ['read', 'write'] },
+  { pattern: 'profile_pictures/{uid}.jpg', allow: ['read', 'write'] },
+  // Written by the backend only (generated images, speech); the owner reads.
+  { pattern: 'generated/{uid}/**', allow: ['read'] },
+];
+
+function segmentMatches(pattern: string, segment: string, uid: string): boolean {
+  if (pattern === '*') return true;
+  if (pattern.includes('{uid}')) return pattern.replace('{uid}', uid) === segment;
+  return pattern === segment;
+}
+
+export function matches(pattern: string, path: string, uid: string): boolean {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  for (let i = 0; i < want.length; i++) {
+    if (want[i] === '**' && i === want.length - 1) return true;
+    if (i >= have.length || !segmentMatches(want[i], have[i], uid)) return false;
+  }
+  return want.length === have.length;
+}
+
+function allowed(rules: readonly Rule[], uid: string | null, path: string, access: Access): boolean {
+  if (!uid) return false;
+  return rules.some((rule) => rule.allow.includes(access) && matches(rule.pattern, path, uid));
+}
+
+/** May `uid` read or write the document (or query the collection) at `path`? */
+export function canAccessDocument(uid: string | null, path: string, access: Access): boolean {
+  return allowed(DOCUMENT_RULES, uid, path, access);
+}
+
+/** May `uid` read or write the storage object at `path`? */
+export function canAccessFile(uid: string | null, path: string, access: Access): boolean {
+  return allowed(STORAGE_RULES, uid, path, access);
+}

@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuiltServer } from '../app.js';
+import { testOptions, type ServerOptions } from '../config.js';
+
+export interface TestServer extends BuiltServer {
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** An in-process server on a free port with a fresh temporary data folder. */
+export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'assistant-test-'));
+  const built = await buildServer(testOptions(dataDir, overrides));
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    ...built,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await built.app.close();
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The dev server proxies every platform and backend route to the local
+// server, so the app always talks to one origin, as it does in production.
+const target = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
+const proxied = ['/platform', '/v1', '/ingest', '/api'];
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'build/app', emptyOutDir: true, sourcemap: true },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      proxied.map((path) => [path, { target, ws: path === '/platform', changeOrigin: false }]),
+    ),
+  },
+});
