@@ -45,7 +45,7 @@ export const settings = {
   profilePictureFolder: env.VITE_PROFILE_FOLDER || 'profile_pictures',
   /** The app id that the attestation service vouches for. */
   appId: env.VITE_APP_ID || 'assistant-web',
-  appName: 'Assistant',
+  appName: 'Orvane AI',
   appVersion: env.VITE_APP_VERSION || '1.0.0',
   buildNumber: env.VITE_BUILD_NUMBER || '1',
 };

@@ -1,0 +1,47 @@
+import type {
+  Analytics,
+  AppCheck,
+  AuthService,
+  Clipboard,
+  CrashLog,
+  CrashReporter,
+  DeviceInfo,
+  DocumentStore,
+  FileStorage,
+  Launcher,
+  Messaging,
+  Preferences,
+  RemoteConfig,
+  Share,
+} from './ports';
+
+/** Every platform service the app uses, one instance each (the "default app"). */
+export interface Platform {
+  auth: AuthService;
+  store: DocumentStore;
+  storage: FileStorage;
+  messaging: Messaging;
+  analytics: Analytics;
+  crashLog: CrashLog;
+  crashReporter: CrashReporter;
+  remoteConfig: RemoteConfig;
+  appCheck: AppCheck;
+  preferences: Preferences;
+  clipboard: Clipboard;
+  launcher: Launcher;
+  share: Share;
+  deviceInfo: DeviceInfo;
+}
+
+let current: Platform | null = null;
+
+/** Installs the platform; start-up does this once, tests with their own. */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+/** The installed platform; fails before start-up installed one. */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been initialised.');
+  return current;
+}
