@@ -14,6 +14,8 @@ export interface ServerOptions {
   ai: AiOptions;
   /** When true, backend requests without a valid attestation token are refused. */
   requireAppCheck: boolean;
+  /** App ids that may obtain attestation tokens. */
+  appCheckAppIds: string[];
   /** Print e-mails' links on the console (off in tests). */
   printMail: boolean;
   /** Quiet logging for tests. */
@@ -35,6 +37,8 @@ export interface AiOptions {
   searxngUrl: string;
   /** Milliseconds between words of the offline provider's reply. */
   offlineWordDelayMs: number;
+  /** Folder of the scripted provider's reply fixtures (server/backend/fixtures by default). */
+  fixturesDir?: string;
 }
 
 function choice<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T): T {
@@ -60,6 +64,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     tokenSecret: env.TOKEN_SECRET || undefined,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     requireAppCheck: env.REQUIRE_APP_CHECK === 'true',
+    appCheckAppIds: (env.APP_CHECK_APP_IDS || 'assistant-web')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
     printMail: true,
     quiet: env.QUIET === 'true',
     scryptN: 2 ** 17,
@@ -79,6 +87,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
       searchProvider: choice(env.SEARCH_PROVIDER, ['none', 'searxng'] as const, 'none'),
       searxngUrl: env.SEARXNG_URL || '',
       offlineWordDelayMs: integer(env.OFFLINE_WORD_DELAY_MS, 30, 'OFFLINE_WORD_DELAY_MS'),
+      fixturesDir: env.AI_FIXTURES_DIR ? path.resolve(root, env.AI_FIXTURES_DIR) : undefined,
     },
   };
 }

@@ -1,4 +1,136 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Db } from '../db.js';
 import type { PlatformContext } from './context.js';
+import { registerCrashReports } from './crash-reports.js';
+import { optionalUser } from './guard.js';
 
-export async function registerSinks(_app: FastifyInstance, _ctx: PlatformContext): Promise<void> {}
+// The analytics and crash-log sinks: batches of events and records, kept in
+// SQLite. A bearer token is optional (beacons sent while a page is hidden
+// carry none); when present it must be valid and its user is stored.
+
+export const MAX_EVENTS = 500;
+export const MAX_RECORDS = 100;
+
+const MAX_TEXT = 2000;
+const paramValue = z.union([z.string().max(MAX_TEXT), z.number().finite(), z.boolean()]);
+const bounded = <T extends z.ZodType>(schema: T, max: number) =>
+  schema.refine((value) => Object.keys(value as object).length <= max, `At most ${max} entries.`);
+
+const analyticsBody = z.object({
+  events: z
+    .array(
+      z.object({
+        name: z.string().min(1).max(1000),
+        params: bounded(z.record(z.string().max(100), paramValue), 100).default({}),
+        timestampMillis: z.number().int().nonnegative(),
+        userId: z.string().max(128).nullable().optional(),
+        userProperties: bounded(
+          z.record(z.string().max(100), z.string().max(MAX_TEXT).nullable()),
+          50,
+        ).optional(),
+      }),
+    )
+    .max(MAX_EVENTS),
+});
+
+const crashLogBody = z.object({
+  records: z
+    .array(
+      z.object({
+        exception: z.string().max(20_000),
+        stack: z.string().max(100_000),
+        reason: z.string().max(MAX_TEXT),
+        fatal: z.boolean(),
+        information: z.array(z.string().max(MAX_TEXT)).max(50),
+        userId: z.string().max(128).nullable().optional(),
+        timestampMillis: z.number().int().nonnegative(),
+      }),
+    )
+    .max(MAX_RECORDS),
+});
+
+function createTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS analytics_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid TEXT,
+      user_id TEXT,
+      name TEXT NOT NULL,
+      params TEXT NOT NULL,
+      user_properties TEXT,
+      timestamp INTEGER NOT NULL,
+      received INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS crashlog_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid TEXT,
+      user_id TEXT,
+      exception TEXT NOT NULL,
+      stack TEXT NOT NULL,
+      reason TEXT NOT NULL,
+      fatal INTEGER NOT NULL,
+      information TEXT NOT NULL,
+      timestamp INTEGER NOT NULL,
+      received INTEGER NOT NULL
+    );
+  `);
+}
+
+export async function registerSinks(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
+  const { db } = ctx;
+  createTables(db);
+  const insertEvent = db.prepare(`
+    INSERT INTO analytics_events (uid, user_id, name, params, user_properties, timestamp, received)
+    VALUES (?, ?, ?, ?, ?, ?, ?)
+  `);
+  const insertRecord = db.prepare(`
+    INSERT INTO crashlog_records
+      (uid, user_id, exception, stack, reason, fatal, information, timestamp, received)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  `);
+
+  app.post('/platform/analytics/batch', async (request) => {
+    const user = await optionalUser(request, ctx.tokens);
+    const { events } = analyticsBody.parse(request.body);
+    const now = Date.now();
+    db.transaction(() => {
+      for (const event of events) {
+        insertEvent.run(
+          user?.uid ?? null,
+          event.userId ?? null,
+          event.name,
+          JSON.stringify(event.params),
+          event.userProperties ? JSON.stringify(event.userProperties) : null,
+          event.timestampMillis,
+          now,
+        );
+      }
+    })();
+    return { accepted: events.length };
+  });
+
+  app.post('/platform/crashlog/batch', async (request) => {
+    const user = await optionalUser(request, ctx.tokens);
+    const { records } = crashLogBody.parse(request.body);
+    const now = Date.now();
+    db.transaction(() => {
+      for (const record of records) {
+        insertRecord.run(
+          user?.uid ?? null,
+          record.userId ?? null,
+          record.exception,
+          record.stack,
+          record.reason,
+          record.fatal ? 1 : 0,
+          JSON.stringify(record.information),
+          record.timestampMillis,
+          now,
+        );
+      }
+    })();
+    return { accepted: records.length };
+  });
+
+  await registerCrashReports(app, db);
+}

@@ -1,0 +1,32 @@
+// Service worker of the app: shows nothing by itself; the page shows push
+// notifications through this worker's registration while it is hidden. A
+// click on one focuses an open window of the app and hands it the message,
+// or opens the app with the message in the "push_message" query parameter.
+
+self.addEventListener('install', () => {
+  self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = event.notification.data && event.notification.data.pushMessage;
+  if (!message) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: 'push-opened', message });
+        return;
+      }
+      const address = new URL(self.registration.scope);
+      address.searchParams.set('push_message', JSON.stringify(message));
+      await self.clients.openWindow(address.href);
+    })(),
+  );
+});

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import type { PushMessage } from '../ports';
+import { LocalConnection, type WebSocketLike } from './connection';
+import {
+  INITIAL_MESSAGE_PARAM,
+  LocalMessaging,
+  TOKEN_KEY,
+  type MessagingEnvironment,
+} from './messaging';
+
+let server: TestServer;
+const connections: LocalConnection[] = [];
+
+async function idTokenOf(uid: string): Promise<string> {
+  const minted = await server.ctx.tokens.signIdToken({
+    uid,
+    email: null,
+    emailVerified: false,
+    signInProvider: 'password',
+  });
+  return minted.idToken;
+}
+
+/** A page of the app signed in as `uid`, with fake browser APIs around it. */
+async function page(uid: string, options: { href?: string } = {}) {
+  const idToken = await idTokenOf(uid);
+  const connection = new LocalConnection(
+    `${server.url.replace('http', 'ws')}/platform/ws`,
+    (url) => new WebSocket(url) as unknown as WebSocketLike,
+  );
+  connection.setTokenSource(async () => idToken);
+  connections.push(connection);
+  const stored = new Map<string, string>();
+  const shown: { title: string; options: NotificationOptions }[] = [];
+  const workerListeners: ((event: { data: unknown }) => void)[] = [];
+  const addresses: string[] = [];
+  const state = { visible: true, permission: 'default' as NotificationPermission };
+  const environment: MessagingEnvironment = {
+    notifications: {
+      get permission() {
+        return state.permission;
+      },
+      requestPermission: async () => (state.permission = 'granted'),
+    },
+    serviceWorker: {
+      register: async () => ({}),
+      ready: Promise.resolve({
+        showNotification: async (title: string, shownOptions: NotificationOptions) => {
+          shown.push({ title, options: shownOptions });
+        },
+      }),
+      addEventListener: (_type, listener) => workerListeners.push(listener),
+    },
+    storage: {
+      getItem: (key) => stored.get(key) ?? null,
+      setItem: (key, value) => stored.set(key, value),
+    },
+    isPageVisible: () => state.visible,
+    location: { href: options.href ?? 'http://app.test/chat' },
+    replaceAddress: (url) => addresses.push(url),
+  };
+  const messaging = new LocalMessaging({
+    baseUrl: server.url,
+    connection,
+    idToken: async () => idToken,
+    environment,
+  });
+  const received: PushMessage[] = [];
+  messaging.onMessage((message) => received.push(message));
+  return { messaging, received, shown, state, stored, workerListeners, addresses };
+}
+
+async function push(uid: string, body: Record<string, unknown>) {
+  const reply = await fetch(`${server.url}/platform/admin/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Key': server.ctx.secrets.adminKey },
+    body: JSON.stringify({ uid, ...body }),
+  });
+  return (await reply.json()) as { messageId: string; delivered: number };
+}
+
+/** Waits until the server reaches `count` attached connections of `uid`. */
+async function untilAttached(uid: string, count: number) {
+  for (let i = 0; i < 100; i++) {
+    const probe = await push(uid, { data: { probe: '1' } });
+    if (probe.delivered >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('never attached');
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  for (const connection of connections.splice(0)) connection.close();
+  await server.close();
+});
+
+describe('LocalMessaging', () => {
+  it('asks for permission, keeps one token per browser and delivers foreground messages', async () => {
+    const alice = await page('alice');
+    expect(await alice.messaging.getToken()).toBeNull();
+    expect(await alice.messaging.requestPermission()).toEqual({
+      authorizationStatus: 'authorized',
+    });
+    const token = await alice.messaging.getToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(alice.stored.get(TOKEN_KEY)).toBe(token);
+    expect(await alice.messaging.getToken()).toBe(token);
+
+    const bob = await page('bob');
+    await bob.messaging.requestPermission();
+    await bob.messaging.getToken();
+    await untilAttached('alice', 1);
+    await untilAttached('bob', 1);
+    alice.received.length = 0;
+    bob.received.length = 0;
+
+    const sent = await push('alice', { title: 'Hi', body: 'There', data: { chat: '1' } });
+    expect(sent.delivered).toBe(1);
+    await until(() => alice.received.length > 0);
+    expect(alice.received).toEqual([
+      {
+        messageId: sent.messageId,
+        data: { chat: '1' },
+        notification: { title: 'Hi', body: 'There' },
+      },
+    ]);
+    expect(alice.shown).toEqual([]);
+    expect(bob.received).toEqual([]);
+  });
+
+  it('shows a notification while the page is hidden, and hands over the clicked message', async () => {
+    const alice = await page('alice');
+    const background: PushMessage[] = [];
+    alice.messaging.setBackgroundMessageHandler(async (message) => {
+      background.push(message);
+    });
+    const opened: PushMessage[] = [];
+    alice.messaging.onMessageOpenedApp((message) => opened.push(message));
+    await alice.messaging.requestPermission();
+    await alice.messaging.getToken();
+    await untilAttached('alice', 1);
+    alice.received.length = 0;
+
+    alice.state.visible = false;
+    const sent = await push('alice', { title: 'Later', body: 'Read me' });
+    await until(() => alice.shown.length > 0);
+    expect(alice.received).toEqual([]);
+    expect(background.map((message) => message.messageId)).toEqual([sent.messageId]);
+    expect(alice.shown).toEqual([
+      {
+        title: 'Later',
+        options: {
+          body: 'Read me',
+          tag: sent.messageId,
+          data: {
+            pushMessage: {
+              messageId: sent.messageId,
+              data: {},
+              notification: { title: 'Later', body: 'Read me' },
+            },
+          },
+        },
+      },
+    ]);
+
+    // The service worker posts the clicked message to the focused page.
+    const clicked = alice.shown[0].options.data.pushMessage;
+    for (const listener of alice.workerListeners)
+      listener({ data: { type: 'push-opened', message: clicked } });
+    expect(opened).toEqual([clicked]);
+  });
+
+  it('answers the message that opened the app once and removes it from the address', async () => {
+    const message = { messageId: 'm-1', data: { a: 'b' }, notification: { title: 'T' } };
+    const href = `http://app.test/chat?x=1&${INITIAL_MESSAGE_PARAM}=${encodeURIComponent(JSON.stringify(message))}`;
+    const alice = await page('alice', { href });
+    expect(alice.addresses).toEqual(['http://app.test/chat?x=1']);
+    expect(await alice.messaging.getInitialMessage()).toEqual(message);
+    expect(await alice.messaging.getInitialMessage()).toBeNull();
+    const plain = await page('alice');
+    expect(await plain.messaging.getInitialMessage()).toBeNull();
+    expect(plain.addresses).toEqual([]);
+  });
+});

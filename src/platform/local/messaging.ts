@@ -1,0 +1,287 @@
+import type {
+  Messaging,
+  MessagingSettings,
+  NotificationPermission,
+  PushMessage,
+  Unsubscribe,
+} from '../ports';
+import type { LocalConnection } from './connection';
+import { requestJson } from './http';
+
+// Push messages from the local platform server. The browser's token is a
+// random id made once and kept in localStorage; it is registered for the
+// signed-in user and attached to the shared connection, over which the
+// server delivers {type: "push", message}. A message that arrives while the
+// page is visible goes to the onMessage listeners; while it is hidden, it is
+// shown as a notification through the service worker (public/sw.js). A click
+// on that notification focuses the app (onMessageOpenedApp) or opens it with
+// the message in the "push_message" query parameter (getInitialMessage).
+
+export const TOKEN_KEY = 'platform.messaging.token';
+export const INITIAL_MESSAGE_PARAM = 'push_message';
+
+interface NotificationsLike {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+interface RegistrationLike {
+  showNotification(title: string, options: NotificationOptions): Promise<void>;
+}
+
+interface ServiceWorkerLike {
+  register(url: string): Promise<unknown>;
+  readonly ready: Promise<RegistrationLike>;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+/** The browser APIs the client uses; tests pass their own. */
+export interface MessagingEnvironment {
+  notifications: NotificationsLike | null;
+  serviceWorker: ServiceWorkerLike | null;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  isPageVisible: () => boolean;
+  /** The page's address, and a way to replace it without navigating. */
+  location: { href: string } | null;
+  replaceAddress: (url: string) => void;
+}
+
+export interface LocalMessagingOptions {
+  baseUrl: string;
+  connection: LocalConnection;
+  idToken: () => Promise<string | null>;
+  serviceWorkerUrl?: string;
+  environment?: Partial<MessagingEnvironment>;
+}
+
+function browserEnvironment(): MessagingEnvironment {
+  const hasWindow = typeof window !== 'undefined';
+  return {
+    notifications:
+      typeof Notification !== 'undefined' ? (Notification as unknown as NotificationsLike) : null,
+    serviceWorker:
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+        ? (navigator.serviceWorker as unknown as ServiceWorkerLike)
+        : null,
+    storage: hasWindow ? window.localStorage : null,
+    isPageVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
+    location: hasWindow ? window.location : null,
+    replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
+  };
+}
+
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** A push message as the server or the service worker hands it over, or null. */
+export function toPushMessage(value: unknown): PushMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { messageId, data, notification } = value as Record<string, unknown>;
+  if (typeof messageId !== 'string') return null;
+  const message: PushMessage = { messageId, data: {} };
+  if (typeof data === 'object' && data !== null) {
+    for (const [key, entry] of Object.entries(data)) {
+      if (typeof entry === 'string') message.data[key] = entry;
+    }
+  }
+  if (typeof notification === 'object' && notification !== null) {
+    const { title, body } = notification as Record<string, unknown>;
+    message.notification = {};
+    if (typeof title === 'string') message.notification.title = title;
+    if (typeof body === 'string') message.notification.body = body;
+  }
+  return message;
+}
+
+export class LocalMessaging implements Messaging {
+  private readonly env: MessagingEnvironment;
+  private readonly messageListeners = new Set<(message: PushMessage) => void>();
+  private readonly openedListeners = new Set<(message: PushMessage) => void>();
+  private readonly refreshListeners = new Set<(token: string) => void>();
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private initialMessage: PushMessage | null;
+  private attachedToken: string | null = null;
+  private stopAttachment: (() => void) | null = null;
+  private listeningToWorker = false;
+
+  constructor(private readonly options: LocalMessagingOptions) {
+    this.env = { ...browserEnvironment(), ...options.environment };
+    this.initialMessage = this.takeInitialMessage();
+  }
+
+  async requestPermission(): Promise<MessagingSettings> {
+    const notifications = this.env.notifications;
+    if (!notifications) return { authorizationStatus: 'denied' };
+    const answer =
+      notifications.permission === 'default'
+        ? await notifications.requestPermission()
+        : notifications.permission;
+    return {
+      authorizationStatus:
+        answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined',
+    };
+  }
+
+  /** The browser's token, registered for the signed-in user; null without permission. */
+  async getToken(): Promise<string | null> {
+    if (this.env.notifications?.permission !== 'granted') return null;
+    const token = this.storedToken();
+    const previous = this.attachedToken;
+    this.registerWorker();
+    const idToken = await this.options.idToken();
+    if (idToken) {
+      await requestJson(this.options.baseUrl, '/platform/messaging/token', {
+        body: { token },
+        idToken,
+      });
+    }
+    this.attach(token);
+    if (previous && previous !== token)
+      for (const listener of this.refreshListeners) listener(token);
+    return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    this.listenToWorker();
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  /** The message whose notification opened the app; answered once. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  /** Stops delivery to this page. */
+  dispose(): void {
+    this.stopAttachment?.();
+    this.stopAttachment = null;
+    this.attachedToken = null;
+  }
+
+  private storedToken(): string {
+    const storage = this.env.storage;
+    let token = storage?.getItem(TOKEN_KEY) ?? null;
+    if (!token || !/^[A-Za-z0-9_-]{16,200}$/.test(token)) {
+      token = randomToken();
+      storage?.setItem(TOKEN_KEY, token);
+    }
+    return token;
+  }
+
+  private attach(token: string): void {
+    if (this.attachedToken === token) return;
+    this.stopAttachment?.();
+    const { connection } = this.options;
+    const id = connection.newId('messaging');
+    const stopSubscription = connection.subscribe(
+      id,
+      { type: 'messaging-attach', token },
+      () => {},
+      { type: 'messaging-detach' },
+    );
+    const stopPushes = connection.on('push', (frame) => this.deliver(frame.message));
+    this.attachedToken = token;
+    this.stopAttachment = () => {
+      stopSubscription();
+      stopPushes();
+    };
+  }
+
+  private deliver(value: unknown): void {
+    const message = toPushMessage(value);
+    if (!message) return;
+    if (this.env.isPageVisible()) {
+      for (const listener of this.messageListeners) listener(message);
+      return;
+    }
+    if (this.backgroundHandler) {
+      this.backgroundHandler(message).catch((error: unknown) => {
+        console.warn('The background message handler failed:', error);
+      });
+    }
+    if (message.notification) void this.showNotification(message);
+  }
+
+  private async showNotification(message: PushMessage): Promise<void> {
+    if (this.env.notifications?.permission !== 'granted') return;
+    const title = message.notification?.title ?? '';
+    const options: NotificationOptions = {
+      body: message.notification?.body ?? '',
+      // Several tabs of the app show one notification per message.
+      tag: message.messageId,
+      data: { pushMessage: message },
+    };
+    try {
+      const worker = this.env.serviceWorker;
+      if (worker) {
+        await (await worker.ready).showNotification(title, options);
+        return;
+      }
+      const notification = new Notification(title, options);
+      notification.onclick = () => {
+        window.focus();
+        notification.close();
+        for (const listener of this.openedListeners) listener(message);
+      };
+    } catch (error) {
+      console.warn('The notification could not be shown:', error);
+    }
+  }
+
+  private registerWorker(): void {
+    const worker = this.env.serviceWorker;
+    if (!worker) return;
+    this.listenToWorker();
+    worker.register(this.options.serviceWorkerUrl ?? '/sw.js').catch((error: unknown) => {
+      console.warn('The service worker could not be registered:', error);
+    });
+  }
+
+  private listenToWorker(): void {
+    const worker = this.env.serviceWorker;
+    if (!worker || this.listeningToWorker) return;
+    this.listeningToWorker = true;
+    worker.addEventListener('message', (event) => {
+      const data = event.data as { type?: unknown; message?: unknown } | null;
+      if (data?.type !== 'push-opened') return;
+      const message = toPushMessage(data.message);
+      if (message) for (const listener of this.openedListeners) listener(message);
+    });
+  }
+
+  private takeInitialMessage(): PushMessage | null {
+    const location = this.env.location;
+    if (!location) return null;
+    const url = new URL(location.href);
+    const raw = url.searchParams.get(INITIAL_MESSAGE_PARAM);
+    if (raw === null) return null;
+    url.searchParams.delete(INITIAL_MESSAGE_PARAM);
+    this.env.replaceAddress(url.href);
+    try {
+      return toPushMessage(JSON.parse(raw));
+    } catch {
+      return null;
+    }
+  }
+}
