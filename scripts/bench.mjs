@@ -6,7 +6,12 @@ import { ensurePackages, root, run } from './setup.mjs';
 
 ensurePackages();
 const dir = path.join(root, 'bench');
-const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+const files = fs.existsSync(dir)
+  ? fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()
+  : [];
 let failures = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);

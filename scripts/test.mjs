@@ -37,7 +37,11 @@ check('lint', step('Lint', 'npm', ['run', '--silent', 'lint']));
 
 const vitestReport = path.join(reports, 'vitest.json');
 const vitestOk = step('Unit and server tests (Vitest)', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
 ]);
 const vitest = readJson(vitestReport);
 if (vitest) {

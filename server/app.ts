@@ -60,7 +60,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.get('/platform/health', async () => ({ ok: true }));
 
   if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.appDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      wildcard: false,
+      index: ['index.html'],
+    });
     const indexHtml = fs.readFileSync(path.join(options.appDir, 'index.html'));
     // Client-side routes ("/chat/…", "/ai-image") get the app's index page.
     app.setNotFoundHandler((request, reply) => {
@@ -68,7 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       if (request.method === 'GET' && !API_PREFIXES.some((prefix) => url.startsWith(prefix))) {
         return reply.type('text/html; charset=utf-8').send(indexHtml);
       }
-      return reply.status(404).send(errorBody(404, 'not-found', `No route for ${request.method} ${url}`));
+      return reply
+        .status(404)
+        .send(errorBody(404, 'not-found', `No route for ${request.method} ${url}`));
     });
   }
 

@@ -41,7 +41,11 @@ export interface AiOptions {
   fixturesDir?: string;
 }
 
-function choice<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T): T {
+function choice<T extends string>(
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   if (value === undefined || value === '') return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new Error(`Expected one of ${allowed.join(', ')}, got "${value}"`);
@@ -50,7 +54,8 @@ function choice<T extends string>(value: string | undefined, allowed: readonly T
 function integer(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
@@ -93,7 +98,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
 }
 
 /** Options for an in-process server in tests: port 0, the given data folder, no app. */
-export function testOptions(dataDir: string, overrides: Partial<ServerOptions> = {}): ServerOptions {
+export function testOptions(
+  dataDir: string,
+  overrides: Partial<ServerOptions> = {},
+): ServerOptions {
   const base = optionsFromEnv({});
   return {
     ...base,

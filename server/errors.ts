@@ -37,17 +37,28 @@ export function installErrorHandler(app: FastifyInstance): void {
       const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
       return reply
         .status(400)
-        .send(errorBody(400, 'invalid-argument', `Invalid request: ${where}${issue?.message ?? 'bad input'}`));
+        .send(
+          errorBody(
+            400,
+            'invalid-argument',
+            `Invalid request: ${where}${issue?.message ?? 'bad input'}`,
+          ),
+        );
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
-      const code = status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'invalid-argument';
+      const code =
+        status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'invalid-argument';
       return reply.status(status).send(errorBody(status, code, error.message));
     }
     request.log.error(error);
     return reply.status(500).send(errorBody(500, 'internal', 'Internal server error'));
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(errorBody(404, 'not-found', `No route for ${request.method} ${request.url.split('?')[0]}`));
+    reply
+      .status(404)
+      .send(
+        errorBody(404, 'not-found', `No route for ${request.method} ${request.url.split('?')[0]}`),
+      );
   });
 }

@@ -6,7 +6,9 @@ async function main(): Promise<void> {
   const { app } = await buildServer(options);
   await app.listen({ port: options.port, host: options.host });
   const address = `http://${options.host}:${options.port}`;
-  console.log(`Assistant app running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})`);
+  console.log(
+    `Assistant app running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})`,
+  );
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -11,23 +11,33 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The verified caller of a request; 401 without a valid, unexpired ID token. */
-export async function requireUser(request: FastifyRequest, tokens: TokenService): Promise<IdClaims> {
+export async function requireUser(
+  request: FastifyRequest,
+  tokens: TokenService,
+): Promise<IdClaims> {
   const token = bearerToken(request);
   if (!token) throw unauthenticated();
   try {
     return await tokens.verifyIdToken(token);
   } catch (error) {
     if (error instanceof TokenError) {
-      throw new ApiError(401, error.code, error.code === 'id-token-expired'
-        ? 'The ID token has expired; renew it and try again.'
-        : 'The ID token is not valid.');
+      throw new ApiError(
+        401,
+        error.code,
+        error.code === 'id-token-expired'
+          ? 'The ID token has expired; renew it and try again.'
+          : 'The ID token is not valid.',
+      );
     }
     throw error;
   }
 }
 
 /** The caller when a valid token is present, else null (for routes open to everyone). */
-export async function optionalUser(request: FastifyRequest, tokens: TokenService): Promise<IdClaims | null> {
+export async function optionalUser(
+  request: FastifyRequest,
+  tokens: TokenService,
+): Promise<IdClaims | null> {
   if (!bearerToken(request)) return null;
   return requireUser(request, tokens);
 }

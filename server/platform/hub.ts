@@ -19,7 +19,10 @@ export interface HubConnection {
   onUserChange(listener: (uid: string | null) => void): void;
 }
 
-export type HubHandler = (connection: HubConnection, message: Record<string, unknown>) => void | Promise<void>;
+export type HubHandler = (
+  connection: HubConnection,
+  message: Record<string, unknown>,
+) => void | Promise<void>;
 
 export class Hub {
   private readonly handlers = new Map<string, HubHandler>();
@@ -61,17 +64,26 @@ export class Hub {
     let message: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new Error('not an object');
       message = parsed as Record<string, unknown>;
     } catch {
-      connection.send({ type: 'error', code: 'invalid-argument', message: 'Frames must be JSON objects.' });
+      connection.send({
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'Frames must be JSON objects.',
+      });
       return;
     }
     const type = message.type;
     if (type === 'auth') return this.authenticate(connection, message);
     const handler = typeof type === 'string' ? this.handlers.get(type) : undefined;
     if (!handler) {
-      connection.send({ type: 'error', code: 'invalid-argument', message: `Unknown frame type ${String(type)}.` });
+      connection.send({
+        type: 'error',
+        code: 'invalid-argument',
+        message: `Unknown frame type ${String(type)}.`,
+      });
       return;
     }
     try {
@@ -86,7 +98,10 @@ export class Hub {
     }
   }
 
-  private async authenticate(connection: Connection, message: Record<string, unknown>): Promise<void> {
+  private async authenticate(
+    connection: Connection,
+    message: Record<string, unknown>,
+  ): Promise<void> {
     const token = message.idToken;
     if (token === null || token === undefined) {
       connection.setUser(null);
@@ -94,7 +109,8 @@ export class Hub {
       return;
     }
     try {
-      if (typeof token !== 'string') throw new TokenError('invalid-id-token', 'The ID token is not valid.');
+      if (typeof token !== 'string')
+        throw new TokenError('invalid-id-token', 'The ID token is not valid.');
       const claims = await this.tokens.verifyIdToken(token);
       connection.setUser(claims.uid);
       connection.send({ type: 'auth-ok', uid: claims.uid });

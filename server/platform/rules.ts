@@ -42,7 +42,12 @@ export function matches(pattern: string, path: string, uid: string): boolean {
   return want.length === have.length;
 }
 
-function allowed(rules: readonly Rule[], uid: string | null, path: string, access: Access): boolean {
+function allowed(
+  rules: readonly Rule[],
+  uid: string | null,
+  path: string,
+  access: Access,
+): boolean {
   if (!uid) return false;
   return rules.some((rule) => rule.allow.includes(access) && matches(rule.pattern, path, uid));
 }

@@ -53,7 +53,8 @@ export class TokenService {
   /** Checks signature, issuer, audience, expiry and subject; answers the claims. */
   async verifyIdToken(token: string): Promise<IdClaims> {
     const payload = await this.verify(token, ID_AUDIENCE);
-    const provider = (payload.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
+    const provider = (payload.firebase as { sign_in_provider?: unknown } | undefined)
+      ?.sign_in_provider;
     return {
       uid: payload.sub as string,
       email: typeof payload.email === 'string' ? payload.email : null,
@@ -89,7 +90,11 @@ export class TokenService {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
       });
-      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') {
+      if (
+        typeof payload.sub !== 'string' ||
+        payload.sub === '' ||
+        typeof payload.exp !== 'number'
+      ) {
         throw new TokenError('invalid-id-token', 'The token has no subject or expiry.');
       }
       return payload;

@@ -297,7 +297,10 @@ export interface CrashReporter {
 export type RemoteValue = string | number | boolean;
 
 export interface RemoteConfig {
-  setConfigSettings(settings: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }): void;
+  setConfigSettings(settings: {
+    fetchTimeoutMillis: number;
+    minimumFetchIntervalMillis: number;
+  }): void;
   fetchAndActivate(): Promise<boolean>;
   getBoolean(key: string): boolean;
   getString(key: string): string;

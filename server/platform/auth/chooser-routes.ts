@@ -159,7 +159,9 @@ export function registerChooserRoutes(app: FastifyInstance, auth: AuthServices):
       link = email ? users.linkByEmail(provider, email) : undefined;
       // The chooser checks no password, so it never joins an account that has one.
       if (!link && email && users.byEmail(email)?.password_hash) {
-        return again('An account with this email already exists. Sign in with its email and password.');
+        return again(
+          'An account with this email already exists. Sign in with its email and password.',
+        );
       }
       if (!link) {
         const providerUid = newProviderUid(provider);

@@ -111,15 +111,20 @@ describe('provider account chooser', () => {
 
   it('links a second provider identity to the provider user with the same address', async () => {
     const first = await exchange(
-      codeOf((await choose({ provider: 'google.com', name: 'Ada', email: 'ada2@example.com' })).html),
+      codeOf(
+        (await choose({ provider: 'google.com', name: 'Ada', email: 'ada2@example.com' })).html,
+      ),
     );
     const second = await exchange(
-      codeOf((await choose({ provider: 'apple.com', name: 'Ada', email: 'ADA2@example.com' })).html),
+      codeOf(
+        (await choose({ provider: 'apple.com', name: 'Ada', email: 'ADA2@example.com' })).html,
+      ),
     );
     expect(second.body.user.uid).toBe(first.body.user.uid);
-    expect(second.body.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual(
-      ['google.com', 'apple.com'],
-    );
+    expect(second.body.user.providerData.map((p: { providerId: string }) => p.providerId)).toEqual([
+      'google.com',
+      'apple.com',
+    ]);
   });
 
   it('makes an Apple user without an address and without a photo', async () => {

@@ -39,7 +39,8 @@ export class LocalConnection {
 
   constructor(
     private readonly url: string,
-    private readonly factory: WebSocketFactory = (address) => new WebSocket(address) as unknown as WebSocketLike,
+    private readonly factory: WebSocketFactory = (address) =>
+      new WebSocket(address) as unknown as WebSocketLike,
   ) {}
 
   /** Where the connection gets its ID token (the auth client sets it). */
@@ -62,7 +63,12 @@ export class LocalConnection {
    * after every reconnect or change of user; frames from the server that
    * carry the same "id" go to `onFrame`. The returned function ends it.
    */
-  subscribe(id: string, frame: Frame, onFrame: (frame: Frame) => void, stopFrame: Frame | null): () => void {
+  subscribe(
+    id: string,
+    frame: Frame,
+    onFrame: (frame: Frame) => void,
+    stopFrame: Frame | null,
+  ): () => void {
     const subscription = { frame: { ...frame, id }, onFrame, stopFrame };
     this.subscriptions.set(id, subscription);
     this.ensureOpen();
@@ -145,7 +151,8 @@ export class LocalConnection {
       this.uid = uid;
       const wasReady = this.ready;
       this.ready = true;
-      if (!wasReady || changed) for (const subscription of this.subscriptions.values()) this.raw(subscription.frame);
+      if (!wasReady || changed)
+        for (const subscription of this.subscriptions.values()) this.raw(subscription.frame);
       return;
     }
     const id = frame.id;

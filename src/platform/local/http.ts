@@ -15,12 +15,18 @@ export interface RequestOptions {
  * ({"error": {"status", "code", "message"}}) become a PlatformError with
  * that code; a network failure has the code "unavailable".
  */
-export async function requestJson<T>(baseUrl: string, path: string, options: RequestOptions = {}): Promise<T> {
+export async function requestJson<T>(
+  baseUrl: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.idToken) headers.Authorization = `Bearer ${options.idToken}`;
   const controller = new AbortController();
-  const timer = options.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+  const timer = options.timeoutMs
+    ? setTimeout(() => controller.abort(), options.timeoutMs)
+    : undefined;
   options.signal?.addEventListener('abort', () => controller.abort());
   let response: Response;
   try {
@@ -34,7 +40,10 @@ export async function requestJson<T>(baseUrl: string, path: string, options: Req
     if (controller.signal.aborted && !options.signal?.aborted) {
       throw new PlatformError('deadline-exceeded', 'The request timed out.');
     }
-    throw new PlatformError('unavailable', `The platform server could not be reached: ${String(error)}`);
+    throw new PlatformError(
+      'unavailable',
+      `The platform server could not be reached: ${String(error)}`,
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -44,7 +53,11 @@ export async function requestJson<T>(baseUrl: string, path: string, options: Req
     try {
       body = JSON.parse(text);
     } catch {
-      throw new PlatformError('internal', `Unexpected reply (status ${response.status}).`, response.status);
+      throw new PlatformError(
+        'internal',
+        `Unexpected reply (status ${response.status}).`,
+        response.status,
+      );
     }
   }
   if (!response.ok) throw errorFromBody(body, response.status);
@@ -54,6 +67,7 @@ export async function requestJson<T>(baseUrl: string, path: string, options: Req
 export function errorFromBody(body: unknown, status: number): PlatformError {
   const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
   const code = typeof error?.code === 'string' ? error.code : 'internal';
-  const message = typeof error?.message === 'string' ? error.message : `Request failed with status ${status}.`;
+  const message =
+    typeof error?.message === 'string' ? error.message : `Request failed with status ${status}.`;
   return new PlatformError(code, message, status);
 }

@@ -24,7 +24,8 @@ export interface CrashReporterOptions {
   profilesSampleRate: number;
 }
 
-type Attachable = { addAttachment(attachment: Sentry.Attachment): unknown };
+type SentryAttachment = Parameters<Sentry.Scope['addAttachment']>[0];
+type Attachable = { addAttachment(attachment: SentryAttachment): unknown };
 
 /** The scope callback of one report: appends its attachments to that report's scope only. */
 export function addAttachments<S extends Attachable>(
@@ -35,7 +36,7 @@ export function addAttachments<S extends Attachable>(
     scope.addAttachment({
       filename: attachment.filename,
       data: attachment.data,
-      attachmentType: attachment.attachmentType as Sentry.Attachment['attachmentType'],
+      attachmentType: attachment.attachmentType as SentryAttachment['attachmentType'],
       contentType: attachment.contentType,
     });
   }

@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import { z } from 'zod';
+import { ApiError, badRequest, forbidden } from '../errors.js';
+import { requestOrigin } from '../origin.js';
+import type { PlatformContext } from '../platform/context.js';
+import type { IdClaims } from '../platform/tokens.js';
+import { assertSameUser, backendCaller } from './access.js';
+import { asApiError, clientGone, providerCall } from './calls.js';
+import {
+  ProviderError,
+  type AiProvider,
+  type GeneratedFile,
+  type ImageInput,
+} from './providers/types.js';
+
+/** Longest recording accepted: a little over the app's 120 seconds of 16-bit mono at 44.1 kHz. */
+export const MAX_RECORDING_BYTES = 16 * 1024 * 1024;
+const MAX_SOURCE_IMAGE_BYTES = 20 * 1024 * 1024;
+
+const imageRequest = z.object({
+  prompt: z.string().max(4_000),
+  app_version: z.string().nullable().optional(),
+  platform: z.string().nullable().optional(),
+  uid: z.string().nullable(),
+  dimensions: z.enum(['512x512', '512x768', '768x512']),
+  mode: z.enum(['Text to Image', 'Image to Image']),
+  version: z.string().optional(),
+  image_url: z.string().max(2_000).optional(),
+  aiPromptEnabled: z.boolean().optional(),
+});
+
+const speechRequest = z.object({ text: z.string().max(100_000) });
+
+const LANGUAGE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
+
+/** Folders whose files a user may name as a source image. */
+const ownFolders = (uid: string) => [
+  `images/${uid}/`,
+  `uploaded_files/${uid}/`,
+  `generated/${uid}/`,
+];
+
+/** The bytes of a source image in the caller's own storage folders (never fetched from elsewhere). */
+async function sourceImage(ctx: PlatformContext, caller: IdClaims, url: string) {
+  const object = ctx.storage.resolveUrl(url);
+  if (!object) return null;
+  if (!ownFolders(caller.uid).some((folder) => object.path.startsWith(folder))) {
+    throw forbidden('The source image belongs to another user.');
+  }
+  if (!object.contentType.startsWith('image/')) return null;
+  const stat = await fs.stat(object.file).catch(() => null);
+  if (!stat || stat.size > MAX_SOURCE_IMAGE_BYTES) return null;
+  return { bytes: await fs.readFile(object.file), contentType: object.contentType };
+}
+
+function store(
+  ctx: PlatformContext,
+  request: FastifyRequest,
+  folder: string,
+  file: GeneratedFile,
+): string {
+  const path = `${folder}/${randomUUID()}.${file.extension}`;
+  return ctx.storage.put(path, file.bytes, file.contentType, requestOrigin(request, ctx.options))
+    .downloadUrl;
+}
+
+export async function registerMedia(
+  app: FastifyInstance,
+  ctx: PlatformContext,
+  provider: AiProvider,
+): Promise<void> {
+  app.post('/v1/generate-image', async (request, reply) => {
+    const caller = await backendCaller(request, ctx, true);
+    const body = imageRequest.parse(request.body);
+    assertSameUser(body.uid, caller);
+    if (body.prompt.trim().length < 2) return { message: 'Please describe the image you want.' };
+    let source: ImageInput['source'] = null;
+    if (body.mode === 'Image to Image') {
+      source = body.image_url ? await sourceImage(ctx, caller, body.image_url) : null;
+      if (!source) {
+        return {
+          message: body.image_url
+            ? 'The source image could not be read; please upload it again.'
+            : 'Please upload an image, for selected mode image needs to be added for reference.',
+        };
+      }
+    }
+    const [width, height] = body.dimensions.split('x').map(Number);
+    const signal = clientGone(reply);
+    try {
+      const files = await provider.image({ prompt: body.prompt, width, height, source }, signal);
+      return {
+        urls: files.map((file) => store(ctx, request, `generated/${caller.uid}/images`, file)),
+      };
+    } catch (error) {
+      // The image screen shows "message" of a 200 reply.
+      if (error instanceof ProviderError) return { message: error.message };
+      throw error;
+    }
+  });
+
+  app.post('/v1/tts', async (request, reply) => {
+    const caller = await backendCaller(request, ctx, true);
+    const body = speechRequest.parse(request.body);
+    if (!body.text.trim()) throw badRequest('There is no text to read aloud.');
+    const signal = clientGone(reply);
+    const audio = await providerCall(() => provider.speech(body.text, signal));
+    return { url: store(ctx, request, `generated/${caller.uid}/speech`, audio) };
+  });
+
+  // The recording comes as raw PCM, labelled "audio/m4a" by the app; only here is such a body read.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      /^(audio\/|application\/octet-stream)/,
+      { parseAs: 'buffer', bodyLimit: MAX_RECORDING_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post('/v1/transcribe', { bodyLimit: MAX_RECORDING_BYTES }, async (request, reply) => {
+      await backendCaller(request, ctx, true);
+      const header = request.headers.language;
+      const language = (Array.isArray(header) ? header[0] : header)?.trim() || null;
+      if (language !== null && !LANGUAGE.test(language))
+        throw badRequest('The "Language" header is not a language code.');
+      if (request.body !== undefined && !Buffer.isBuffer(request.body)) {
+        throw new ApiError(
+          415,
+          'unsupported-type',
+          'The recording must be sent as raw audio bytes.',
+        );
+      }
+      const pcm = request.body ?? Buffer.alloc(0);
+      const signal = clientGone(reply);
+      try {
+        return { text: await provider.transcribe(pcm, language, signal) };
+      } catch (error) {
+        throw asApiError(error);
+      }
+    });
+  });
+}

@@ -1,0 +1,105 @@
+import type {
+  Focus,
+  ImageResultItem,
+  RelatedQuestion,
+  SourceItem,
+  WebResults,
+} from '../providers/types.js';
+
+// Web results from a SearXNG instance (its JSON API). The focus chooses the
+// search: "Academic" the science category, "Reddit" the reddit.com site,
+// "WolframAlpha" that engine, "All" the general category; "Writing" searches
+// nothing (the caller does not ask).
+
+const SEARCH_TIMEOUT_MS = 10_000;
+const SOURCES = 6;
+const IMAGES = 8;
+const RELATED = 4;
+
+interface SearxResult {
+  url?: unknown;
+  title?: unknown;
+  content?: unknown;
+  engine?: unknown;
+  img_src?: unknown;
+  thumbnail_src?: unknown;
+  thumbnail?: unknown;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const isWebAddress = (value: string) => /^https?:\/\//i.test(value);
+
+function searchParams(query: string, focus: Focus): Record<string, string> {
+  switch (focus) {
+    case 'Academic':
+      return { q: query, categories: 'science' };
+    case 'Reddit':
+      return { q: `${query} site:reddit.com`, categories: 'general' };
+    case 'WolframAlpha':
+      return { q: query, engines: 'wolframalpha' };
+    default:
+      return { q: query, categories: 'general' };
+  }
+}
+
+async function search(
+  baseUrl: string,
+  params: Record<string, string>,
+  signal: AbortSignal,
+): Promise<SearxResult[]> {
+  const url = new URL('search', baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);
+  for (const [key, value] of Object.entries({ ...params, format: 'json' })) {
+    url.searchParams.set(key, value);
+  }
+  const response = await fetch(url, {
+    headers: { Accept: 'application/json' },
+    signal: AbortSignal.any([signal, AbortSignal.timeout(SEARCH_TIMEOUT_MS)]),
+  });
+  if (!response.ok) throw new Error(`The search service answered with status ${response.status}.`);
+  const body = (await response.json()) as { results?: unknown };
+  return Array.isArray(body.results) ? (body.results as SearxResult[]) : [];
+}
+
+export function toSources(results: SearxResult[]): SourceItem[] {
+  return results
+    .filter((r) => isWebAddress(text(r.url)))
+    .map((r) => ({
+      title: text(r.title) || text(r.url),
+      link: text(r.url),
+      snippet: text(r.content),
+    }));
+}
+
+export function toImages(results: SearxResult[]): ImageResultItem[] {
+  return results
+    .filter((r) => isWebAddress(text(r.img_src)))
+    .slice(0, IMAGES)
+    .map((r) => ({
+      title: text(r.title),
+      link: text(r.img_src),
+      thumbnail: text(r.thumbnail_src) || text(r.thumbnail) || text(r.img_src),
+      source: text(r.url),
+    }));
+}
+
+/** Searches the web and the images for `query`; a failing image search only leaves the images out. */
+export async function searchWeb(
+  baseUrl: string,
+  query: string,
+  focus: Focus,
+  signal: AbortSignal,
+): Promise<WebResults> {
+  const [pages, images] = await Promise.all([
+    search(baseUrl, searchParams(query, focus), signal),
+    search(baseUrl, { q: query, categories: 'images' }, signal).catch(() => [] as SearxResult[]),
+  ]);
+  const all = toSources(pages);
+  // Results past the sources are offered as further reading, their title as the question.
+  const related: RelatedQuestion[] = all.slice(SOURCES, SOURCES + RELATED).map((r) => ({
+    question: r.title,
+    snippet: r.snippet,
+    title: r.title,
+    link: r.link,
+  }));
+  return { sources: all.slice(0, SOURCES), images: toImages(images), related };
+}
