@@ -59,24 +59,29 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await registerBackend(app, ctx);
   app.get('/platform/health', async () => ({ ok: true }));
 
-  if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) {
+  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : null;
+  const indexHtml = indexFile && fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
+  if (indexHtml && options.appDir) {
     await app.register(fastifyStatic, {
       root: options.appDir,
       wildcard: false,
       index: ['index.html'],
     });
-    const indexHtml = fs.readFileSync(path.join(options.appDir, 'index.html'));
-    // Client-side routes ("/chat/…", "/ai-image") get the app's index page.
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0];
-      if (request.method === 'GET' && !API_PREFIXES.some((prefix) => url.startsWith(prefix))) {
-        return reply.type('text/html; charset=utf-8').send(indexHtml);
-      }
-      return reply
-        .status(404)
-        .send(errorBody(404, 'not-found', `No route for ${request.method} ${url}`));
-    });
   }
+  // Client-side routes ("/chat/…", "/ai-image") get the app's index page.
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (
+      indexHtml &&
+      request.method === 'GET' &&
+      !API_PREFIXES.some((prefix) => url.startsWith(prefix))
+    ) {
+      return reply.type('text/html; charset=utf-8').send(indexHtml);
+    }
+    return reply
+      .status(404)
+      .send(errorBody(404, 'not-found', `No route for ${request.method} ${url}`));
+  });
 
   app.addHook('onClose', async () => {
     hub.closeAll();

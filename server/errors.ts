@@ -54,11 +54,4 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error(error);
     return reply.status(500).send(errorBody(500, 'internal', 'Internal server error'));
   });
-  app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send(
-        errorBody(404, 'not-found', `No route for ${request.method} ${request.url.split('?')[0]}`),
-      );
-  });
 }

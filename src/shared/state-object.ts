@@ -70,30 +70,49 @@ export function useStateObject<Props, S extends StateObject<Props>>(
   create: (props: Props) => S,
   props: Props,
 ): S {
-  const [holder] = useState(() => ({ state: create(props), props }));
+  // The holder is this hook's own mutable cell: it is not rendered state.
+  const [holder] = useState(() => new Holder(create, props));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = holder.state;
   useSyncExternalStore(state.subscribe, state.getVersion);
 
-  useEffect(() => {
-    if (holder.props !== props) {
-      const previous = holder.props;
-      holder.props = props;
-      holder.state.props = props;
-      holder.state.onViewUpdated(previous);
-    }
-  });
+  useEffect(() => holder.update(props));
 
   useEffect(() => {
     // After React's development double mount the first object is disposed: make it anew.
-    if (holder.state.isDisposed) {
-      holder.state = create(holder.props);
-      rebuild();
-    }
-    const current = holder.state;
+    if (holder.renew()) rebuild();
+    return holder.mount();
+  }, [holder]);
+  return state;
+}
+
+class Holder<Props, S extends StateObject<Props>> {
+  state: S;
+
+  constructor(
+    private readonly create: (props: Props) => S,
+    private props: Props,
+  ) {
+    this.state = create(props);
+  }
+
+  update(props: Props): void {
+    if (this.props === props) return;
+    const previous = this.props;
+    this.props = props;
+    this.state.props = props;
+    this.state.onViewUpdated(previous);
+  }
+
+  renew(): boolean {
+    if (!this.state.isDisposed) return false;
+    this.state = this.create(this.props);
+    return true;
+  }
+
+  mount(): () => void {
+    const current = this.state;
     current.attach();
     return () => current.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return state;
+  }
 }
