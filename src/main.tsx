@@ -1,17 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { main } from './app/start-app';
 
-function RootApp() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Assistant</h1>
-      <p>The app is starting up.</p>
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RootApp />
-  </StrictMode>,
-);
+// A failing start-up surfaces as an uncaught rejection, which the
+// crash-report service (already running by then) records.
+void main();

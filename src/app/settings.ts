@@ -48,4 +48,7 @@ export const settings = {
   appName: 'Orvane AI',
   appVersion: env.VITE_APP_VERSION || '1.0.0',
   buildNumber: env.VITE_BUILD_NUMBER || '1',
+  /** The messaging (iMessage) contact of the support text, beside the support e-mail. */
+  supportMessagingContact:
+    (env.VITE_SUPPORT_MESSAGING_CONTACT as string | undefined) || 'support@assistant.example.com',
 };

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import crypto from 'node:crypto';
+
+// The app shell against the local platform server: the sign-in redirect,
+// the home gate, the navigator start page and the responsive chat shell.
+
+const PASSWORD = 'correct-horse-7';
+const CHAT_URL = /\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** An account made through the server's API, signed in through the login view's e-mail dialog. */
+async function signIn(page: Page): Promise<void> {
+  const email = `shell-${test.info().project.name}-${crypto.randomBytes(6).toString('hex')}@example.com`;
+  const reply = await page.request.post('/platform/auth/signUp', {
+    data: { email, password: PASSWORD },
+  });
+  expect(reply.ok()).toBe(true);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Email Login' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
+  await dialog.getByLabel('Email', { exact: true }).fill(email);
+  await dialog.getByLabel('Password').fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(CHAT_URL);
+}
+
+function chatScreen(page: Page, layout: 'Mobile' | 'Desktop') {
+  return page.getByRole('main', { name: `${layout} chat screen` });
+}
+
+test('signed out, any other location leads to the login view at "/"', async ({ page }) => {
+  await page.goto('/ai-image');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Email Login' })).toBeVisible();
+  await expect(page).toHaveTitle('Orvane AI');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await page.screenshot({ path: test.info().outputPath('login-view.png') });
+});
+
+test('signing in goes on to a new chat, signing out leads back to "/"', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  const layout = testInfo.project.name === 'narrow' ? 'Mobile' : 'Desktop';
+  await expect(chatScreen(page, layout)).toBeVisible();
+
+  // A restored session opens "/" straight onto a new chat, without the login view.
+  const first = page.url();
+  await page.goto('/');
+  await expect(page).toHaveURL(CHAT_URL);
+  expect(page.url()).not.toBe(first);
+
+  await page.goto(`${page.url()}/settings`);
+  await page.getByRole('button', { name: 'Sign Out.' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Email Login' })).toBeVisible();
+});
+
+test('the chat shell shows the mobile screen up to 800 wide and follows resizes', async ({
+  page,
+}) => {
+  await signIn(page);
+  const location = page.url();
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect(chatScreen(page, 'Mobile')).toBeVisible();
+  await page.setViewportSize({ width: 801, height: 800 });
+  await expect(chatScreen(page, 'Desktop')).toBeVisible();
+  await expect(chatScreen(page, 'Mobile')).toHaveCount(0);
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect(chatScreen(page, 'Mobile')).toBeVisible();
+  expect(page.url()).toBe(location);
+});
+
+test('the loading screen shows until the profile picture is known', async ({ page }) => {
+  await signIn(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/platform/store/get', async (route) => {
+    const body = route.request().postDataJSON() as { path?: string };
+    if (body.path?.startsWith('user_signups/')) await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const loading = page.getByRole('progressbar');
+  await expect(loading).toBeVisible();
+  await expect(loading.locator('svg')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('loading-screen.png') });
+  release();
+  await expect(page).toHaveURL(CHAT_URL);
+});

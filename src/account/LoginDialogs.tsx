@@ -1,0 +1,169 @@
+// The three dialogs of the login view and its snack bar.
+
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { settings } from '../app/settings';
+import { useControllerText, type TextController } from '../shared/text-controller';
+import { cleanAuthError } from './email-checks';
+import type { LoginWidgetState } from './login-widget-state';
+
+/** The red of error texts. */
+const ERROR_RED = '#f44336';
+/** Labels as written, not in capitals. */
+const asWritten = { textTransform: 'none' } as const;
+
+function BoundField({
+  controller,
+  ...props
+}: {
+  controller: TextController;
+  label?: string;
+  placeholder?: string;
+  type?: string;
+  autoComplete?: string;
+}) {
+  const text = useControllerText(controller);
+  return (
+    <TextField
+      {...props}
+      variant="standard"
+      fullWidth
+      margin="dense"
+      value={text}
+      onChange={(event) => controller.setText(event.target.value)}
+    />
+  );
+}
+
+function SupportInfoDialog({ state, open }: { state: LoginWidgetState; open: boolean }) {
+  return (
+    <Dialog open={open} onClose={() => state.closeDialog()}>
+      <DialogTitle>Support Information</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ userSelect: 'text', mb: 2 }}>
+          {`Contact me at ${settings.supportEmail} or iMessage at ${settings.supportMessagingContact} for help or unable to login`}
+        </Typography>
+        <Button sx={asWritten} variant="contained" onClick={() => state.forgotPassword()}>
+          Forgot Password?
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={asWritten} onClick={() => state.closeDialog()}>
+          Close
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ResetPasswordDialog({ state, open }: { state: LoginWidgetState; open: boolean }) {
+  return (
+    <Dialog open={open} onClose={() => state.closeDialog()} fullWidth maxWidth="xs">
+      <DialogTitle>Reset Password</DialogTitle>
+      <DialogContent>
+        <BoundField
+          controller={state.emailController}
+          placeholder="Enter your email"
+          type="email"
+          autoComplete="email"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={asWritten} onClick={() => state.closeDialog()}>
+          Cancel
+        </Button>
+        <Button sx={asWritten} onClick={() => void state.sendResetLink()}>
+          Send Reset Link
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function EmailSignInDialog({
+  state,
+  open,
+  signInError,
+}: {
+  state: LoginWidgetState;
+  open: boolean;
+  signInError: string | null;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog open={open} onClose={() => state.closeDialog()} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+        <Box component="span" sx={{ flex: 1 }}>
+          {t('Email Sign In')}
+        </Box>
+        <IconButton aria-label="Close" onClick={() => state.closeDialog()}>
+          <CloseIcon />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent>
+        <BoundField
+          controller={state.emailController}
+          label="Email"
+          type="email"
+          autoComplete="email"
+        />
+        <BoundField
+          controller={state.passwordController}
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+        />
+        {signInError !== null && (
+          <Typography role="alert" sx={{ color: ERROR_RED, mt: 2 }}>
+            {cleanAuthError(signInError)}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button sx={asWritten} onClick={() => void state.onRegisterPressed()}>
+          {t('Register')}
+        </Button>
+        <Button sx={asWritten} onClick={() => void state.onLoginPressed()}>
+          {t('Login')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function LoginDialogs({ state }: { state: LoginWidgetState }) {
+  const { dialogs } = state;
+  useSyncExternalStore(dialogs.subscribe, dialogs.getVersion);
+  const snackBar = dialogs.snackBar;
+  return (
+    <>
+      <SupportInfoDialog state={state} open={dialogs.open === 'support'} />
+      <ResetPasswordDialog state={state} open={dialogs.open === 'reset'} />
+      <EmailSignInDialog
+        state={state}
+        open={dialogs.open === 'email'}
+        signInError={dialogs.signInError}
+      />
+      <Snackbar
+        key={snackBar?.id}
+        open={snackBar?.visible ?? false}
+        message={snackBar?.text}
+        autoHideDuration={snackBar?.durationMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && snackBar) dialogs.hideSnackBar(snackBar.id);
+        }}
+      />
+    </>
+  );
+}

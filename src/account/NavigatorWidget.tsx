@@ -1,0 +1,22 @@
+// What the home gate shows a signed-in user: a blank page whose set-up does
+// the per-start account work and then goes on to a new chat.
+
+import { useEffect } from 'react';
+import { useGo } from '../app/go';
+import { useHolder } from '../app/holders';
+import { useStateObject } from '../shared/state-object';
+import { NavigatorWidgetState, type NavigatorWidgetProps } from './navigator-state';
+
+export function NavigatorWidget(props: NavigatorWidgetProps) {
+  const go = useGo();
+  const profileService = useHolder('profileService', { listen: false });
+  const state = useStateObject((p) => new NavigatorWidgetState(p, { go, profileService }), props);
+
+  // Every build logs a screen view and prints the address it knows.
+  useEffect(() => {
+    state.logScreenView();
+    console.log(`profileUrlToSend: ${state.profileUrl}`);
+  });
+
+  return <div />;
+}

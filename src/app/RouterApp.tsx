@@ -1,0 +1,87 @@
+// The router app: the route table under the light or dark theme (following
+// the system, with a 200 ms linear change of colours), the app's title and
+// the document's language and writing direction.
+
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { RouterProvider } from 'react-router/dom';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { GoContext } from './go';
+import { isRightToLeft, localeTag } from './locales';
+import { useTranslationLayer } from './localization-scope';
+import type { AppRouter } from './router';
+import { settings } from './settings';
+import { darkTheme, lightTheme } from './themes';
+
+export const THEME_CHANGE_MS = 200;
+const CHANGING_CLASS = 'theme-changing';
+
+const globalStyles = `
+html, body, #root { height: 100%; }
+html.${CHANGING_CLASS}, html.${CHANGING_CLASS} *, html.${CHANGING_CLASS} *::before, html.${CHANGING_CLASS} *::after {
+  transition: background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear,
+    border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear,
+    stroke ${THEME_CHANGE_MS}ms linear !important;
+}
+`;
+
+// One style cache per writing direction: right-to-left styles are mirrored
+// as they are written. Switching caches keeps the views (and their state).
+const styleCaches = new Map<boolean, ReturnType<typeof createCache>>();
+function styleCache(rtl: boolean) {
+  let cache = styleCaches.get(rtl);
+  if (!cache) {
+    cache = rtl
+      ? createCache({ key: 'app-rtl', stylisPlugins: [rtlPlugin] })
+      : createCache({ key: 'app' });
+    styleCaches.set(rtl, cache);
+  }
+  return cache;
+}
+
+/** While the theme changes, every colour moves to its new value in 200 ms. */
+function useThemeChangeAnimation(dark: boolean): void {
+  const previous = useRef(dark);
+  useLayoutEffect(() => {
+    if (previous.current === dark) return;
+    previous.current = dark;
+    const root = document.documentElement;
+    root.classList.add(CHANGING_CLASS);
+    const timer = setTimeout(() => root.classList.remove(CHANGING_CLASS), THEME_CHANGE_MS);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(CHANGING_CLASS);
+    };
+  }, [dark]);
+}
+
+export function RouterApp({ appRouter }: { appRouter: AppRouter }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const { locale } = useTranslationLayer();
+  const rtl = isRightToLeft(locale);
+  useThemeChangeAnimation(dark);
+
+  useEffect(() => {
+    document.title = settings.appName;
+    document.documentElement.lang = localeTag(locale);
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  }, [locale, rtl]);
+
+  const direction = rtl ? 'rtl' : 'ltr';
+  return (
+    <CacheProvider value={styleCache(rtl)}>
+      <ThemeProvider theme={dark ? darkTheme(direction) : lightTheme(direction)}>
+        <CssBaseline />
+        <GlobalStyles styles={globalStyles} />
+        <GoContext.Provider value={appRouter.go}>
+          <RouterProvider router={appRouter.router} />
+        </GoContext.Provider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+// From the package root: under the test runner "react-router/dom" may load
+// another copy of the router, whose contexts the routes' outlets do not see.
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatHistoryStore, type ChatSession } from '../chat/chat-history-store';
+import type { AuthService, AuthUser } from '../platform/ports';
+import { findChatBySessionId } from './chat-route';
+import { AppHolders, defaultHolderFactories, HoldersScope } from './holders';
+import { buildRoutes } from './router';
+
+function chat(sessionId: string, title: string): ChatSession {
+  return {
+    sessionId,
+    title,
+    updatedAt: new Date(0),
+    history: [],
+    plugins: [],
+    model: 0,
+    documentIds: null,
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('findChatBySessionId', () => {
+  const store = { chats: [chat('a', 'first'), chat('b', 'second'), chat('b', 'duplicate')] };
+
+  it('answers the first record with the id and prints that it found it', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(findChatBySessionId(store, 'b')?.title).toBe('second');
+    expect(log).toHaveBeenCalledWith('DEBUG: Chat found for sessionId b');
+  });
+
+  it.each([['missing'], [''], [null], [undefined]])('answers none for %o', (id) => {
+    expect(findChatBySessionId(store, id)).toBeNull();
+  });
+});
+
+describe('the chat route', () => {
+  it('keeps its page from one chat id to another, and makes it anew after another route', async () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 1280,
+    } as DOMRect);
+    const auth = {
+      currentUser: { uid: 'u1' } as AuthUser,
+      onAuthStateChanged: () => () => undefined,
+    } as unknown as AuthService;
+    const holders = new AppHolders({
+      ...defaultHolderFactories,
+      chatHistory: () => new ChatHistoryStore(),
+    });
+    const router = createMemoryRouter(buildRoutes('', auth), { initialEntries: ['/chat/a'] });
+    await vi.waitFor(() => expect(router.state.initialized).toBe(true));
+    render(
+      <HoldersScope holders={holders}>
+        <RouterProvider router={router} />
+      </HoldersScope>,
+    );
+    const first = await screen.findByRole('main', { name: 'Desktop chat screen' });
+    expect(first.dataset.chatId).toBe('a');
+
+    await act(() => router.navigate('/chat/b'));
+    const second = screen.getByRole('main', { name: 'Desktop chat screen' });
+    expect(second.dataset.chatId).toBe('b');
+    expect(second).toBe(first);
+
+    await act(() => router.navigate('/ai-image'));
+    await act(() => router.navigate('/chat/c'));
+    const third = screen.getByRole('main', { name: 'Desktop chat screen' });
+    expect(third.dataset.chatId).toBe('c');
+    expect(third).not.toBe(first);
+  });
+});

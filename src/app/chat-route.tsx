@@ -1,0 +1,37 @@
+// The page of "/chat/:chatId": both chat screens for the chat's record, in
+// the responsive shell, with the settings pages over them when the location
+// goes on to "settings". Going from one chat id to another keeps this page
+// and the screen's state; the screen is given the new id and record.
+
+import { Outlet, useParams } from 'react-router';
+import type { ChatHistoryStore, ChatSession } from '../chat/chat-history-store';
+import { DesktopScaffold } from '../chat/DesktopScaffold';
+import { MobileScaffold } from '../chat/MobileScaffold';
+import { useHolder } from './holders';
+import { ResponsiveChatShell } from './ResponsiveChatShell';
+
+export function findChatBySessionId(
+  store: Pick<ChatHistoryStore, 'chats'>,
+  chatId: string | null | undefined,
+): ChatSession | null {
+  if (chatId == null) return null;
+  const record = store.chats.find((chat) => chat.sessionId === chatId) ?? null;
+  if (record) console.log(`DEBUG: Chat found for sessionId ${chatId}`);
+  return record;
+}
+
+export function ChatRoute({ profileUrl }: { profileUrl: string }) {
+  const chatId = useParams().chatId ?? '';
+  // Listening: the page is built again whenever the user's chat documents change.
+  const store = useHolder('chatHistory');
+  const record = findChatBySessionId(store, chatId);
+  return (
+    <>
+      <ResponsiveChatShell
+        mobile={<MobileScaffold record={record} chatId={chatId} profileUrl={profileUrl} />}
+        desktop={<DesktopScaffold record={record} chatId={chatId} profileUrl={profileUrl} />}
+      />
+      <Outlet />
+    </>
+  );
+}
