@@ -22,7 +22,8 @@ describe('document rules', () => {
     ['u1', 'about_author/author', 'read', true],
     ['u1', 'about_author/author', 'write', false],
     ['u1', 'elsewhere/doc', 'read', false],
-    [null, 'about_author/author', 'read', false],
+    [null, 'about_author/author', 'read', true],
+    [null, 'about_author/author', 'write', false],
     [null, 'chatbot/null/history/c1', 'read', false],
   ] as const)('%s %s %s -> %s', (uid, path, access, expected) => {
     expect(canAccessDocument(uid, path, access)).toBe(expected);

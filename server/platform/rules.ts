@@ -8,6 +8,8 @@ export type Access = 'read' | 'write';
 interface Rule {
   pattern: string;
   allow: readonly Access[];
+  /** Also for callers who are not signed in (the app reads these before sign-in). */
+  anyone?: boolean;
 }
 
 export const DOCUMENT_RULES: readonly Rule[] = [
@@ -15,7 +17,7 @@ export const DOCUMENT_RULES: readonly Rule[] = [
   { pattern: 'user_signups/{uid}', allow: ['read', 'write'] },
   { pattern: 'All_Generations/GenerationsV2/{uid}/**', allow: ['read', 'write'] },
   { pattern: 'deletion_requests/{uid}', allow: ['write'] },
-  { pattern: 'about_author/*', allow: ['read'] },
+  { pattern: 'about_author/*', allow: ['read'], anyone: true },
 ];
 
 export const STORAGE_RULES: readonly Rule[] = [
@@ -48,8 +50,13 @@ function allowed(
   path: string,
   access: Access,
 ): boolean {
-  if (!uid) return false;
-  return rules.some((rule) => rule.allow.includes(access) && matches(rule.pattern, path, uid));
+  return rules.some((rule) => {
+    if (!rule.allow.includes(access)) return false;
+    if (uid) return matches(rule.pattern, path, uid);
+    return (
+      rule.anyone === true && !rule.pattern.includes('{uid}') && matches(rule.pattern, path, '')
+    );
+  });
 }
 
 /** May `uid` read or write the document (or query the collection) at `path`? */

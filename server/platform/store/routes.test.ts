@@ -97,8 +97,12 @@ describe('access rules over HTTP', () => {
     ['no token', null],
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.e30.x'],
   ])('answers 401 "unauthenticated" with %s', async (_name, token) => {
+    if (token === null) {
+      // The about-information documents are read before anyone signs in.
+      expect((await call('get', { path: 'about_author/author' }, null)).status).toBe(200);
+    }
     for (const [route, body] of [
-      ['get', { path: 'about_author/author' }],
+      ['get', { path: 'chatbot/u1/history/c1' }],
       ['query', { collection: 'chatbot/u1/history' }],
       ['commit', set('chatbot/u1/history/c3')],
     ] as const) {

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { forbidden } from '../../errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden, unauthenticated } from '../../errors.js';
 import type { PlatformContext, StoreService } from '../context.js';
+import { bearerToken } from '../guard.js';
 import { canAccessDocument, type Access } from '../rules.js';
 import { StoreCallers } from './callers.js';
 import { DocumentDatabase, type StoreWrite } from './database.js';
@@ -9,7 +10,8 @@ import { parseDocumentPath } from './paths.js';
 import { compileQuery } from './query.js';
 import { commitBody, documentReply, getBody, queryDocument, querySchema } from './schemas.js';
 
-// HTTP routes of the document store (bearer ID token required):
+// HTTP routes of the document store (bearer ID token required, except for reading the
+// documents the rules open to anyone):
 //   POST /platform/store/get    {path}                              → {exists, path, id, data?, createTime?, updateTime?}
 //   POST /platform/store/query  {collection, where?, orderBy?, limit?} → {docs: [{path, id, data, createTime, updateTime}]}
 //   POST /platform/store/commit {writes: [{op, path, data?, merge?, precondition?}]} → {updateTime}
@@ -25,8 +27,17 @@ export function createStore(base: Omit<PlatformContext, 'store' | 'storage'>): S
   return store;
 }
 
-function allow(uid: string, path: string, access: Access): void {
-  if (!canAccessDocument(uid, path, access)) throw forbidden(DENIED);
+function allow(uid: string | null, path: string, access: Access): void {
+  if (canAccessDocument(uid, path, access)) return;
+  throw uid === null ? unauthenticated() : forbidden(DENIED);
+}
+
+/** The caller's id; null without a bearer token, for the documents anyone may read. */
+async function optionalCaller(
+  callers: StoreCallers,
+  request: FastifyRequest,
+): Promise<string | null> {
+  return bearerToken(request) ? callers.uid(request) : null;
 }
 
 export async function registerStore(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
@@ -37,14 +48,14 @@ export async function registerStore(app: FastifyInstance, ctx: PlatformContext):
   const callers = new StoreCallers(ctx.tokens);
 
   app.post('/platform/store/get', async (request) => {
-    const uid = await callers.uid(request);
+    const uid = await optionalCaller(callers, request);
     const { path, id } = parseDocumentPath(getBody.parse(request.body).path);
     allow(uid, path, 'read');
     return documentReply(path, id, store.get(path));
   });
 
   app.post('/platform/store/query', async (request) => {
-    const uid = await callers.uid(request);
+    const uid = await optionalCaller(callers, request);
     const query = compileQuery(querySchema.parse(request.body));
     allow(uid, query.collection, 'read');
     return { docs: store.runQuery(query).map(queryDocument) };
