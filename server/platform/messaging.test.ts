@@ -16,15 +16,7 @@ const json = async (reply: Response | Promise<Response>) => (await (await reply)
 let server: TestServer;
 const sockets: WebSocket[] = [];
 
-async function idToken(uid: string): Promise<string> {
-  const minted = await server.ctx.tokens.signIdToken({
-    uid,
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
-  return minted.idToken;
-}
+const idToken = (uid: string) => server.idToken(uid);
 
 /** A hub connection that keeps every frame it receives. */
 async function connect() {

@@ -11,15 +11,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function idToken(uid: string): Promise<string> {
-  const minted = await server.ctx.tokens.signIdToken({
-    uid,
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
-  return minted.idToken;
-}
+const idToken = (uid: string) => server.idToken(uid);
 
 function post(route: string, body: unknown, token?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

@@ -20,15 +20,7 @@ let server: TestServer;
 let alice: string;
 let bob: string;
 
-async function idToken(uid: string): Promise<string> {
-  const minted = await server.ctx.tokens.signIdToken({
-    uid,
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
-  return minted.idToken;
-}
+const idToken = (uid: string) => server.idToken(uid);
 
 function upload(
   objectPath: string,

@@ -8,6 +8,8 @@ export interface TestServer extends BuiltServer {
   /** "http://127.0.0.1:PORT" */
   url: string;
   dataDir: string;
+  /** A valid ID token of a password user with this id, as the auth routes would issue. */
+  idToken(uid: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,10 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     ...built,
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    async idToken(uid: string) {
+      const claims = { uid, email: null, emailVerified: false, signInProvider: 'password' };
+      return (await built.ctx.tokens.signIdToken(claims)).idToken;
+    },
     async close() {
       await built.app.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -13,15 +13,7 @@ import {
 let server: TestServer;
 const connections: LocalConnection[] = [];
 
-async function idTokenOf(uid: string): Promise<string> {
-  const minted = await server.ctx.tokens.signIdToken({
-    uid,
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
-  return minted.idToken;
-}
+const idTokenOf = (uid: string) => server.idToken(uid);
 
 /** A page of the app signed in as `uid`, with fake browser APIs around it. */
 async function page(uid: string, options: { href?: string } = {}) {
