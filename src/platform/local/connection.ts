@@ -51,7 +51,12 @@ export class LocalConnection {
 
   /** Sends the current token again (after sign-in, sign-out or renewal). */
   reauthenticate(): void {
-    if (this.socket && this.socket.readyState === OPEN) void this.sendAuth();
+    if (this.socket && this.socket.readyState === OPEN) {
+      // Frames wait for the server to know the new user (a listen sent before
+      // would be refused as the old one); all are sent again on its answer.
+      this.ready = false;
+      void this.sendAuth();
+    }
   }
 
   newId(prefix: string): string {
@@ -76,7 +81,8 @@ export class LocalConnection {
     return () => {
       if (this.subscriptions.get(id) !== subscription) return;
       this.subscriptions.delete(id);
-      if (this.ready && stopFrame) this.raw({ ...stopFrame, id });
+      // Also while a new sign-in is pending: the server may still hold the old one.
+      if (stopFrame) this.raw({ ...stopFrame, id });
     };
   }
 
