@@ -32,6 +32,14 @@ describe('serving the app', () => {
     expect(response.headers.get('content-type')).toContain(type);
   });
 
+  it('serves files added after the start, and a missing file as a 404', async () => {
+    fs.writeFileSync(path.join(appDir, 'later.js'), 'console.log(2)');
+    const later = await fetch(`${server.url}/later.js`);
+    expect(later.headers.get('content-type')).toContain('javascript');
+    const missing = await fetch(`${server.url}/assets/gone.js`);
+    expect(missing.status).toBe(404);
+  });
+
   it('answers unknown API routes with a JSON error', async () => {
     const response = await fetch(`${server.url}/platform/nothing-here`, { method: 'POST' });
     expect(await response.json()).toMatchObject({ error: { status: 404, code: 'not-found' } });

@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   if (indexHtml && options.appDir) {
     await app.register(fastifyStatic, {
       root: options.appDir,
-      wildcard: false,
+      // Files are looked up per request, so a rebuilt app is served without a restart.
       index: ['index.html'],
     });
   }
@@ -74,7 +74,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     if (
       indexHtml &&
       request.method === 'GET' &&
-      !API_PREFIXES.some((prefix) => url.startsWith(prefix))
+      !API_PREFIXES.some((prefix) => url.startsWith(prefix)) &&
+      // A missing file ("/assets/x.js") is a 404, not the app page.
+      !/\.[A-Za-z0-9]+$/.test(url)
     ) {
       return reply.type('text/html; charset=utf-8').send(indexHtml);
     }

@@ -10,6 +10,18 @@ import { findChatBySessionId } from './chat-route';
 import { AppHolders, defaultHolderFactories, HoldersScope } from './holders';
 import { buildRoutes } from './router';
 
+// The route is under test, not the screens: each stands in as its labelled surface.
+vi.mock('../chat/DesktopScaffold', () => ({
+  DesktopScaffold: ({ chatId }: { chatId: string }) => (
+    <main aria-label="Desktop chat screen" data-chat-id={chatId} />
+  ),
+}));
+vi.mock('../chat/MobileScaffold', () => ({
+  MobileScaffold: ({ chatId }: { chatId: string }) => (
+    <main aria-label="Mobile chat screen" data-chat-id={chatId} />
+  ),
+}));
+
 function chat(sessionId: string, title: string): ChatSession {
   return {
     sessionId,

@@ -12,16 +12,16 @@ import {
 } from 'react-router';
 import type { AuthService } from '../platform/ports';
 import { AuthRefreshNotifier, authRedirect } from './auth-redirect';
-import { ChatRoute } from './chat-route';
 import { HomeGate } from './HomeGate';
-import {
-  AiImagePlaceholder,
-  AiWritingPlaceholder,
-  DataControlsPlaceholder,
-  PersonalizationPlaceholder,
-  SettingsPagePlaceholder,
-  SupportPlaceholder,
-} from './placeholder-pages';
+
+// Route pages other than "/" are loaded when first visited, so that a new
+// user downloads only what the login view needs.
+type Pages = typeof import('./placeholder-pages');
+const page = (name: keyof Pages) => async () => {
+  const pages = await import('./placeholder-pages');
+  const Page = pages[name];
+  return { element: <Page /> };
+};
 
 export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[] {
   return [
@@ -42,21 +42,24 @@ export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[
         { index: true, element: <HomeGate /> },
         {
           path: 'chat/:chatId',
-          element: <ChatRoute profileUrl={profileUrl} />,
+          lazy: async () => {
+            const { ChatRoute } = await import('./chat-route');
+            return { element: <ChatRoute profileUrl={profileUrl} /> };
+          },
           children: [
             {
               path: 'settings',
-              element: <SettingsPagePlaceholder />,
+              lazy: page('SettingsPagePlaceholder'),
               children: [
-                { path: 'personalization', element: <PersonalizationPlaceholder /> },
-                { path: 'datacontrol', element: <DataControlsPlaceholder /> },
-                { path: 'support', element: <SupportPlaceholder /> },
+                { path: 'personalization', lazy: page('PersonalizationPlaceholder') },
+                { path: 'datacontrol', lazy: page('DataControlsPlaceholder') },
+                { path: 'support', lazy: page('SupportPlaceholder') },
               ],
             },
           ],
         },
-        { path: 'ai-writing', element: <AiWritingPlaceholder /> },
-        { path: 'ai-image', element: <AiImagePlaceholder /> },
+        { path: 'ai-writing', lazy: page('AiWritingPlaceholder') },
+        { path: 'ai-image', lazy: page('AiImagePlaceholder') },
         {
           // A location that matches no page: the router's own error page.
           path: '*',

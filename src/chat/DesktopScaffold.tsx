@@ -1,15 +1,9 @@
-// The wide chat screen. For now an empty surface that the chat screens replace.
+// The wide chat screen (layouts above 800): the shared drawer as a side
+// panel beside the chat, with the app-wide message input.
 
-import Box from '@mui/material/Box';
-import type { ChatScreenProps } from './MobileScaffold';
+import type { ChatScreenProps } from './chat-screen-state';
+import { ChatScreen } from './views/ChatScreenLayout';
 
-export function DesktopScaffold({ chatId }: ChatScreenProps) {
-  return (
-    <Box
-      component="main"
-      aria-label="Desktop chat screen"
-      data-chat-id={chatId}
-      sx={{ height: '100%', bgcolor: 'background.default' }}
-    />
-  );
+export function DesktopScaffold(props: ChatScreenProps) {
+  return <ChatScreen kind="desktop" {...props} />;
 }

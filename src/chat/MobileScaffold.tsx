@@ -1,24 +1,11 @@
-// The narrow chat screen. For now an empty surface that the chat screens replace.
+// The narrow chat screen (layouts up to 800 wide): an app bar with the top
+// bar, a pull-out drawer, and its own message input.
 
-import Box from '@mui/material/Box';
-import type { ChatSession } from './chat-history-store';
+import type { ChatScreenProps } from './chat-screen-state';
+import { ChatScreen } from './views/ChatScreenLayout';
 
-/** What the chat route gives both chat screens. */
-export interface ChatScreenProps {
-  /** The chat's record, or null for a chat not yet in the history (a new chat). */
-  record: ChatSession | null;
-  chatId: string;
-  /** The user's profile-picture address as the app knew it at start ("" for none). */
-  profileUrl: string;
-}
+export type { ChatScreenProps } from './chat-screen-state';
 
-export function MobileScaffold({ chatId }: ChatScreenProps) {
-  return (
-    <Box
-      component="main"
-      aria-label="Mobile chat screen"
-      data-chat-id={chatId}
-      sx={{ height: '100%', bgcolor: 'background.default' }}
-    />
-  );
+export function MobileScaffold(props: ChatScreenProps) {
+  return <ChatScreen kind="mobile" {...props} />;
 }

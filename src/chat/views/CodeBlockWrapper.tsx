@@ -1,0 +1,80 @@
+// One fenced code block of a message as the Markdown renderer drew it, with
+// a copy button over its top-right corner. After a copy the button shows a
+// check for 2 seconds; each change of its icon cross-fades.
+
+import CheckIcon from '@mui/icons-material/Check';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { keyframes } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { platform } from '../../platform/platform';
+import { StateObject, useStateObject } from '../../shared/state-object';
+
+export const COPY_FEEDBACK_MS = 2000;
+
+interface CodeBlockWrapperProps {
+  code: string;
+}
+
+export class CodeBlockWrapperState extends StateObject<CodeBlockWrapperProps> {
+  icon: 'copy' | 'check' = 'copy';
+  /** A fresh key with every change of the icon, so that the change is animated. */
+  iconKey = 0;
+
+  async copyCodeBlock(): Promise<void> {
+    await platform().clipboard.writeText(this.props.code);
+    if (!this.mounted) return;
+    this.setIcon('check');
+    this.setTimer(() => {
+      if (this.mounted) this.setIcon('copy');
+    }, COPY_FEEDBACK_MS);
+  }
+
+  private setIcon(icon: 'copy' | 'check'): void {
+    this.setState(() => {
+      this.icon = icon;
+      this.iconKey += 1;
+    });
+  }
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+export function CodeBlockWrapper({ code, children }: { code: string; children: ReactNode }) {
+  const state = useStateObject((p) => new CodeBlockWrapperState(p), { code });
+  const copy = () => {
+    state.copyCodeBlock().catch((error: unknown) => console.log(`Copy failed: ${String(error)}`));
+  };
+  return (
+    <Box sx={{ position: 'relative' }}>
+      {children}
+      <IconButton
+        size="small"
+        aria-label={state.icon === 'check' ? 'Copied' : 'Copy code'}
+        onClick={copy}
+        sx={(theme) => ({
+          position: 'absolute',
+          top: 12,
+          right: 12,
+          color: theme.palette.mode === 'dark' ? '#f8f8f2' : '#545454',
+          // Over a long line that scrolls beneath it, the button keeps the code's background.
+          bgcolor: theme.palette.mode === 'dark' ? '#555555' : '#EFF1F3',
+          '&:hover': { bgcolor: theme.palette.mode === 'dark' ? '#666666' : '#E2E5E9' },
+        })}
+      >
+        <Box
+          component="span"
+          key={state.iconKey}
+          sx={{ display: 'flex', animation: `${fadeIn} 200ms ease` }}
+        >
+          {state.icon === 'check' ? (
+            <CheckIcon fontSize="small" />
+          ) : (
+            <ContentCopyIcon fontSize="small" />
+          )}
+        </Box>
+      </IconButton>
+    </Box>
+  );
+}

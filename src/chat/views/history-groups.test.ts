@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatSession } from '../chat-session';
+import { filterChats, groupChats, groupOf, monthHeader } from './history-groups';
+
+const chat = (
+  sessionId: string,
+  updatedAt: Date,
+  extra: Partial<ChatSession> = {},
+): ChatSession => ({
+  sessionId,
+  title: sessionId,
+  updatedAt,
+  history: [],
+  plugins: [],
+  model: 0,
+  documentIds: null,
+  ...extra,
+});
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+describe('groupOf', () => {
+  // Wednesday 3 January 2024, 01:00 local time.
+  const wednesday = new Date(2024, 0, 3, 1, 0);
+  it.each([
+    ['Monday 23:00 (26 hours ago)', new Date(2024, 0, 1, 23, 0), 'Last 7 days'],
+    ['Tuesday 00:30', new Date(2024, 0, 2, 0, 30), 'Yesterday'],
+    ['Wednesday 00:10', new Date(2024, 0, 3, 0, 10), 'Today'],
+    ['7 days and 23 hours ago', new Date(wednesday.getTime() - 7 * DAY - 23 * HOUR), 'Last 7 days'],
+    ['8 days ago', new Date(wednesday.getTime() - 8 * DAY), 'Last 30 days'],
+    [
+      '30 days and 23 hours ago',
+      new Date(wednesday.getTime() - 30 * DAY - 23 * HOUR),
+      'Last 30 days',
+    ],
+    ['31 days ago', new Date(wednesday.getTime() - 31 * DAY), 'month'],
+    ['later today', new Date(2024, 0, 3, 22, 0), 'Today'],
+    ['tomorrow', new Date(2024, 0, 4, 9, 0), null],
+  ])('%s', (_name, updatedAt, group) => {
+    expect(groupOf(updatedAt, wednesday)).toBe(group);
+  });
+});
+
+describe('groupChats', () => {
+  it('lists a chat in one group only, months newest first with their first day', () => {
+    const now = new Date(2023, 2, 5, 12, 0); // 5 March
+    const groups = groupChats(
+      [
+        chat('feb28', new Date(2023, 1, 28, 12, 0)),
+        chat('feb1', new Date(2023, 1, 1, 12, 0)),
+        chat('dec', new Date(2022, 11, 20)),
+        chat('jan', new Date(2023, 0, 10)),
+      ],
+      now,
+    );
+    expect(groups.dateGroups).toEqual([
+      { label: 'Last 7 days', chats: [expect.objectContaining({ sessionId: 'feb28' })] },
+    ]);
+    expect(groups.monthGroups.map((g) => [g.key, g.chats.map((c) => c.sessionId)])).toEqual([
+      ['202302', ['feb1']],
+      ['202301', ['jan']],
+      ['202212', ['dec']],
+    ]);
+    expect(groups.monthGroups[0].month).toEqual(new Date(2023, 1, 1));
+    expect(monthHeader(groups.monthGroups[0].month, 'en-US')).toBe('February 2023');
+  });
+
+  it('orders date groups newest first and month groups in the store order', () => {
+    const now = new Date(2024, 5, 20, 18, 0);
+    const groups = groupChats(
+      [
+        chat('a', new Date(2024, 5, 20, 9, 0)),
+        chat('b', new Date(2024, 5, 20, 17, 0)),
+        chat('m2', new Date(2024, 0, 20)),
+        chat('m1', new Date(2024, 0, 5)),
+      ],
+      now,
+    );
+    expect(groups.dateGroups[0].chats.map((c) => c.sessionId)).toEqual(['b', 'a']);
+    expect(groups.monthGroups[0].chats.map((c) => c.sessionId)).toEqual(['m2', 'm1']);
+  });
+});
+
+describe('filterChats', () => {
+  const chats = [
+    chat('one', new Date(), {
+      title: 'Trip to Rome',
+      history: [{ role: 'user', content: 'Pasta?' }],
+    }),
+    chat('two', new Date(), { title: 'Taxes', history: ['Human: hello there'] }),
+    chat('three', new Date(), { title: 'Empty' }),
+  ];
+  it.each([
+    ['', ['one', 'two', 'three']],
+    ['rome', ['one']],
+    ['PASTA', ['one']],
+    ['role', ['one']],
+    ['human: hello', ['two']],
+    ['nothing like it', []],
+  ])('"%s"', (query, ids) => {
+    expect(filterChats(chats, query).map((c) => c.sessionId)).toEqual(ids);
+  });
+});

@@ -1,0 +1,102 @@
+// The history panel's search and date groups: Today, Yesterday, Last 7
+// days, Last 30 days (newest first in each), then one group per older month
+// (newest month first, its chats in the store's order).
+
+import type { ChatSession } from '../chat-session';
+
+export type DateGroupLabel = 'Today' | 'Yesterday' | 'Last 7 days' | 'Last 30 days';
+export const DATE_GROUP_LABELS: readonly DateGroupLabel[] = [
+  'Today',
+  'Yesterday',
+  'Last 7 days',
+  'Last 30 days',
+];
+
+export interface HistoryGroups {
+  /** The date groups that hold at least one chat, in label order. */
+  dateGroups: { label: DateGroupLabel; chats: ChatSession[] }[];
+  /** The month groups, newest month first; `month` is the group's first day. */
+  monthGroups: { key: string; month: Date; chats: ChatSession[] }[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The text form of one stored turn: a map's keys and values, or the legacy line itself. */
+function turnText(turn: unknown): string {
+  if (typeof turn === 'string') return turn;
+  if (turn && typeof turn === 'object') {
+    const pairs = Object.entries(turn as Record<string, unknown>).map(
+      ([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
+    );
+    return `{${pairs.join(', ')}}`;
+  }
+  return String(turn);
+}
+
+/** A chat matches when its title, else the text of its history, holds the query (any case). */
+export function matchesSearch(chat: ChatSession, query: string): boolean {
+  const q = query.toLowerCase();
+  if (chat.title.toLowerCase().includes(q)) return true;
+  return chat.history.map(turnText).join(' ').toLowerCase().includes(q);
+}
+
+export function filterChats(chats: readonly ChatSession[], query: string): ChatSession[] {
+  return query === '' ? [...chats] : chats.filter((chat) => matchesSearch(chat, query));
+}
+
+const localDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+const sameDay = (a: Date, b: Date) => localDay(a).getTime() === localDay(b).getTime();
+const monthKey = (date: Date) =>
+  `${date.getFullYear().toString().padStart(4, '0')}${(date.getMonth() + 1).toString().padStart(2, '0')}`;
+
+/** The group of one chat at `now`, or none for a chat dated after today. */
+export function groupOf(updatedAt: Date, now: Date): DateGroupLabel | 'month' | null {
+  const today = localDay(now);
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const day = localDay(updatedAt);
+  const age = Math.trunc((now.getTime() - updatedAt.getTime()) / DAY_MS);
+  if (day.getTime() > today.getTime()) return null;
+  if (sameDay(day, today)) return 'Today';
+  if (sameDay(day, yesterday)) return 'Yesterday';
+  if (age <= 7) return 'Last 7 days';
+  if (age <= 30) return 'Last 30 days';
+  return 'month';
+}
+
+function addTo<K>(groups: Map<K, ChatSession[]>, key: K, chat: ChatSession): void {
+  const list = groups.get(key);
+  if (list) list.push(chat);
+  else groups.set(key, [chat]);
+}
+
+export function groupChats(chats: readonly ChatSession[], now: Date = new Date()): HistoryGroups {
+  const byLabel = new Map<DateGroupLabel, ChatSession[]>();
+  const byMonth = new Map<string, ChatSession[]>();
+  for (const chat of chats) {
+    const group = groupOf(chat.updatedAt, now);
+    if (group === null) continue;
+    if (group === 'month') addTo(byMonth, monthKey(chat.updatedAt), chat);
+    else addTo(byLabel, group, chat);
+  }
+  const newestFirst = (a: ChatSession, b: ChatSession) =>
+    b.updatedAt.getTime() - a.updatedAt.getTime();
+  return {
+    dateGroups: DATE_GROUP_LABELS.filter((label) => byLabel.has(label)).map((label) => ({
+      label,
+      chats: (byLabel.get(label) ?? []).sort(newestFirst),
+    })),
+    monthGroups: [...byMonth.keys()]
+      .sort()
+      .reverse()
+      .map((key) => ({
+        key,
+        month: new Date(Number(key.slice(0, 4)), Number(key.slice(4)) - 1, 1),
+        chats: byMonth.get(key) ?? [],
+      })),
+  };
+}
+
+/** The header of a month group: "MMMM yyyy" in the locale of date formatting. */
+export function monthHeader(month: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(month);
+}
