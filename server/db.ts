@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * acknowledged write survives a crash of the process and a power loss.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

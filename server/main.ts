@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   await app.listen({ port: options.port, host: options.host });
   const address = `http://${options.host}:${options.port}`;
   console.log(
-    `Assistant app running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})`,
+    `Orvane AI running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})`,
   );
   const stop = () => {
     app.close().then(

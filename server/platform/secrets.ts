@@ -22,7 +22,7 @@ export function loadSecrets(dataDir: string, tokenSecret?: string): Secrets {
     adminKey: stored.adminKey ?? crypto.randomBytes(24).toString('base64url'),
   };
   if (stored.tokenSecret !== secrets.tokenSecret || stored.adminKey !== secrets.adminKey) {
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   }
   fs.chmodSync(file, 0o600);
