@@ -56,6 +56,8 @@ export default defineConfig({
       AI_PROVIDER: process.env.E2E_AI_PROVIDER ?? 'scripted',
       OFFLINE_WORD_DELAY_MS: '5',
       QUIET: 'true',
+      // Every test signs up from the same address; the per-minute limit is for people.
+      AUTH_REQUESTS_PER_MINUTE: '10000',
     },
   },
 });

@@ -22,6 +22,8 @@ export interface ServerOptions {
   quiet: boolean;
   /** scrypt cost of password hashes (2^17 by default; tests use less). */
   scryptN: number;
+  /** Sign-ins and sign-ups per client address and minute (reset e-mails: a third of it). */
+  authRequestsPerMinute: number;
 }
 
 export interface AiOptions {
@@ -76,6 +78,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     printMail: true,
     quiet: env.QUIET === 'true',
     scryptN: 2 ** 17,
+    authRequestsPerMinute: integer(env.AUTH_REQUESTS_PER_MINUTE, 30, 'AUTH_REQUESTS_PER_MINUTE'),
     ai: {
       provider: choice(env.AI_PROVIDER, ['offline', 'openai', 'scripted'] as const, 'offline'),
       openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',

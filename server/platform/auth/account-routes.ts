@@ -31,7 +31,8 @@ function isUniqueViolation(error: unknown): boolean {
 export function registerAccountRoutes(app: FastifyInstance, auth: AuthServices): void {
   const { users, sessions, codes, throttle, outbox, ctx } = auth;
 
-  app.post('/platform/auth/signUp', { config: limit(30) }, async (request) => {
+  const perMinute = ctx.options.authRequestsPerMinute;
+  app.post('/platform/auth/signUp', { config: limit(perMinute) }, async (request) => {
     const { email, password } = Credentials.parse(request.body);
     if (!isValidEmail(email)) throw authError('invalid-email');
     if (isWeakPassword(password)) throw authError('weak-password');
@@ -49,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, auth: AuthServices):
     return sessions.start(user, 'password', auth.origin(request));
   });
 
-  app.post('/platform/auth/signIn', { config: limit(30) }, async (request) => {
+  app.post('/platform/auth/signIn', { config: limit(perMinute) }, async (request) => {
     const { email, password } = Credentials.parse(request.body);
     if (!isValidEmail(email)) throw authError('invalid-email');
     if (throttle.isBlocked(email, request.ip)) throw authError('too-many-requests');
@@ -96,17 +97,23 @@ export function registerAccountRoutes(app: FastifyInstance, auth: AuthServices):
     return { ok: true };
   });
 
-  app.post('/platform/auth/sendPasswordReset', { config: limit(10) }, async (request) => {
-    const { email } = ResetBody.parse(request.body);
-    if (!isValidEmail(email)) throw authError('invalid-email');
-    const user = users.byEmail(email);
-    if (!user || user.email === null) throw authError('user-not-found');
-    const code = codes.issue('resetPassword', user.uid);
-    outbox.send(
-      passwordResetMail(user.email, actionLink(auth.origin(request), 'resetPassword', code)),
-    );
-    return { ok: true };
-  });
+  app.post(
+    '/platform/auth/sendPasswordReset',
+    {
+      config: limit(Math.max(1, Math.floor(perMinute / 3))),
+    },
+    async (request) => {
+      const { email } = ResetBody.parse(request.body);
+      if (!isValidEmail(email)) throw authError('invalid-email');
+      const user = users.byEmail(email);
+      if (!user || user.email === null) throw authError('user-not-found');
+      const code = codes.issue('resetPassword', user.uid);
+      outbox.send(
+        passwordResetMail(user.email, actionLink(auth.origin(request), 'resetPassword', code)),
+      );
+      return { ok: true };
+    },
+  );
 }
 
 export function actionLink(origin: string, mode: 'verifyEmail' | 'resetPassword', code: string) {
