@@ -15,6 +15,7 @@ import {
   type ChatMessage,
   type FinishReason,
   type HistoryEntry,
+  type ReplyChunk,
 } from './chat-records';
 import { buildChatRequest } from './chat-request';
 import type { ChatScreenState } from './chat-screen-state';
@@ -151,6 +152,35 @@ function releaseReply(state: ChatScreenState, run: ReplyRun, reason: FinishReaso
   });
 }
 
+/**
+ * Reads one reply stream into the run: each chunk grows the reply until a
+ * finishing chunk, which `finish` stores. A body that ends without a
+ * finishing chunk finishes the reply as "end_of_stream" would. A stopped
+ * run reads on without showing or storing anything.
+ */
+async function readReply(
+  state: ChatScreenState,
+  run: ReplyRun,
+  chunks: AsyncIterable<ReplyChunk>,
+  finish: (reason: FinishReason) => Promise<void>,
+  hooks: { print?: (chunk: ReplyChunk) => void; onText?: () => void },
+): Promise<void> {
+  for await (const chunk of chunks) {
+    hooks.print?.(chunk);
+    if (run.stopped) continue;
+    const reason = finishReasonOf(chunk);
+    if (reason) {
+      await finish(reason);
+    } else {
+      const effect = run.parts.add(chunk, (error) => reportDecodeError(state, error));
+      run.unfinished = true;
+      hooks.onText?.();
+      applyReplyChunk(state, run, effect);
+    }
+  }
+  if (!run.stopped && run.unfinished) await finish('end_of_stream');
+}
+
 function isConnectionFailure(error: unknown): boolean {
   if (error instanceof PlatformError) return error.code === 'unavailable';
   return error instanceof TypeError && /fetch|network|socket/i.test(error.message);
@@ -248,20 +278,9 @@ export async function sendMessage(state: ChatScreenState): Promise<void> {
       releaseReply(state, run, reason);
     };
 
-    for await (const chunk of api.sendChatStream(request, state.deps.streamOptions)) {
-      if (notes) console.log(`SendData is: ${JSON.stringify(chunk)}`);
-      if (run.stopped) continue;
-      const reason = finishReasonOf(chunk);
-      if (reason) {
-        await finish(reason);
-      } else {
-        const effect = run.parts.add(chunk, (error) => reportDecodeError(state, error));
-        run.unfinished = true;
-        applyReplyChunk(state, run, effect);
-      }
-    }
-    // A body that ends without a finishing chunk finishes the reply as "end_of_stream" would.
-    if (!run.stopped && run.unfinished) await finish('end_of_stream');
+    await readReply(state, run, api.sendChatStream(request, state.deps.streamOptions), finish, {
+      print: notes ? (chunk) => console.log(`SendData is: ${JSON.stringify(chunk)}`) : undefined,
+    });
   } catch (error) {
     const stack = errorStack(error);
     console.log(`Error sending message: ${errorText(error)}, StackTrace: ${stack}`);
@@ -355,20 +374,12 @@ export async function resendMessage(
       releaseReply(state, run, reason);
     };
 
-    for await (const chunk of api.sendChatStream(request, state.deps.streamOptions)) {
-      console.log(`Data is: ${JSON.stringify(chunk)}`);
-      if (run.stopped) continue;
-      const reason = finishReasonOf(chunk);
-      if (reason) {
-        await finish(reason);
-      } else {
-        const effect = run.parts.add(chunk, (error) => reportDecodeError(state, error));
-        run.unfinished = true;
+    await readReply(state, run, api.sendChatStream(request, state.deps.streamOptions), finish, {
+      print: (chunk) => console.log(`Data is: ${JSON.stringify(chunk)}`),
+      onText: () => {
         if (state.currentRun === run) state.resendText = run.parts.text;
-        applyReplyChunk(state, run, effect);
-      }
-    }
-    if (!run.stopped && run.unfinished) await finish('end_of_stream');
+      },
+    });
   } catch (error) {
     const stack = errorStack(error);
     console.log(`Error sending message: ${errorText(error)}, StackTrace: ${stack}`);
