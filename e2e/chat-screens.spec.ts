@@ -1,18 +1,11 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { CHAT_URL, signIn, type Account } from './accounts';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
 // The chat screens against the local server with the scripted provider: a
 // marker "[fixture:name]" in a message picks the reply. Accounts and stored
 // chats are made through the server's API; the screens are driven by roles.
-
-const PASSWORD = 'correct-horse-7';
-const CHAT_URL = /\/chat\/[0-9a-f-]{36}$/;
-
-interface Account {
-  uid: string;
-  idToken: string;
-}
 
 const isNarrow = (info: TestInfo) => info.project.name === 'narrow';
 
@@ -53,23 +46,6 @@ async function serveOutsideImages(page: Page): Promise<void> {
     .route('**/s2/favicons?domain=**', (route) =>
       route.fulfill({ contentType: 'image/png', body: png(16, 16, [211, 84, 0]) }),
     );
-}
-
-async function signIn(page: Page): Promise<Account> {
-  const email = `chat-${test.info().project.name}-${crypto.randomBytes(6).toString('hex')}@example.com`;
-  const reply = await page.request.post('/platform/auth/signUp', {
-    data: { email, password: PASSWORD },
-  });
-  expect(reply.ok()).toBe(true);
-  const session = (await reply.json()) as { idToken: string; user: { uid: string } };
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Email Login' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
-  await dialog.getByLabel('Email', { exact: true }).fill(email);
-  await dialog.getByLabel('Password').fill(PASSWORD);
-  await dialog.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(CHAT_URL);
-  return { uid: session.user.uid, idToken: session.idToken };
 }
 
 interface StoredChat {
@@ -143,7 +119,7 @@ test.beforeEach(async ({ page, context }) => {
 test('a streamed answer shows its sources, images, related questions and code', async ({
   page,
 }, testInfo) => {
-  const account = await signIn(page);
+  const account = await signIn(page, 'chat');
   // An empty chat with model 0: suggestions and the focus bar around the composer.
   await expect(page.getByRole('heading', { name: 'Try Something New' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Focus' })).toBeVisible();
@@ -202,7 +178,7 @@ test('a streamed answer shows its sources, images, related questions and code', 
 });
 
 test('Stop ends the reply where it is; the shown part stays', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, 'chat');
   await send(page, 'Count slowly [fixture:slow]');
   const reply = replies(page).first();
   await expect(reply).toContainText('word3');
@@ -217,7 +193,7 @@ test('Stop ends the reply where it is; the shown part stays', async ({ page }) =
 test('Regenerate answers again; Edit Message replaces the message and asks again', async ({
   page,
 }) => {
-  const account = await signIn(page);
+  const account = await signIn(page, 'chat');
   await send(page, 'First question');
   await expect(replies(page)).toHaveCount(1);
   await expect(replies(page).first()).toContainText('scripted reply');
@@ -249,7 +225,7 @@ test('Regenerate answers again; Edit Message replaces the message and asks again
 });
 
 test('a reply cut for length offers Continue, which sends "Continue"', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, 'chat');
   await send(page, 'Write a lot [fixture:length]');
   const proceed = page.getByRole('button', { name: 'Continue', exact: true });
   await expect(proceed).toBeVisible();
@@ -260,7 +236,7 @@ test('a reply cut for length offers Continue, which sends "Continue"', async ({ 
 });
 
 test('the model picker opens a new chat with the chosen model', async ({ page }, testInfo) => {
-  await signIn(page);
+  await signIn(page, 'chat');
   const first = page.url();
   const names = isNarrow(testInfo)
     ? ['GPT-4 with Search', 'Free (Unlimited)']
@@ -278,7 +254,7 @@ test('the model picker opens a new chat with the chosen model', async ({ page },
 });
 
 test('the focus dialog, a suggestion card and Paste fill the chat', async ({ page }) => {
-  const account = await signIn(page);
+  const account = await signIn(page, 'chat');
   await page.getByRole('button', { name: 'Focus' }).click();
   const dialog = page.getByRole('dialog', { name: 'Select Option' });
   await dialog.getByRole('button', { name: /^Academic/ }).click();
@@ -308,14 +284,14 @@ test('the focus dialog, a suggestion card and Paste fill the chat', async ({ pag
 
 test("Copy Link copies the chat's share link", async ({ page }, testInfo) => {
   test.skip(isNarrow(testInfo), 'Copy Link is shown above 800 wide only.');
-  const account = await signIn(page);
+  const account = await signIn(page, 'chat');
   await page.getByRole('button', { name: 'Copy Link' }).click();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(new RegExp(`^https://[^/]+/c/${account.uid}/${chatIdOf(page)}$`));
 });
 
 test('the history groups chats by date, searches, renames and deletes', async ({ page }) => {
-  const account = await signIn(page);
+  const account = await signIn(page, 'chat');
   const now = Date.now();
   const day = 24 * 3600_000;
   const old = new Date(now - 70 * day);
@@ -366,7 +342,7 @@ test('the history groups chats by date, searches, renames and deletes', async ({
 
 test('5,000 chats: the history keeps only the rows in view in the page', async ({ page }) => {
   test.setTimeout(90_000);
-  const account = await signIn(page);
+  const account = await signIn(page, 'chat');
   const now = Date.now();
   await storeChats(
     page,
@@ -392,7 +368,7 @@ test('5,000 chats: the history keeps only the rows in view in the page', async (
 
 test('the switch at 800/801 keeps the chat and its messages', async ({ page }) => {
   await page.setViewportSize({ width: 801, height: 800 });
-  await signIn(page);
+  await signIn(page, 'chat');
   await send(page, 'Remember me');
   await expect(replies(page)).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);

@@ -1,27 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import crypto from 'node:crypto';
+import { CHAT_URL, signIn } from './accounts';
 
 // The app shell against the local platform server: the sign-in redirect,
 // the home gate, the navigator start page and the responsive chat shell.
-
-const PASSWORD = 'correct-horse-7';
-const CHAT_URL = /\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** An account made through the server's API, signed in through the login view's e-mail dialog. */
-async function signIn(page: Page): Promise<void> {
-  const email = `shell-${test.info().project.name}-${crypto.randomBytes(6).toString('hex')}@example.com`;
-  const reply = await page.request.post('/platform/auth/signUp', {
-    data: { email, password: PASSWORD },
-  });
-  expect(reply.ok()).toBe(true);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Email Login' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
-  await dialog.getByLabel('Email', { exact: true }).fill(email);
-  await dialog.getByLabel('Password').fill(PASSWORD);
-  await dialog.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(CHAT_URL);
-}
 
 function chatScreen(page: Page, layout: 'Mobile' | 'Desktop') {
   return page.getByRole('main', { name: `${layout} chat screen` });
@@ -39,7 +20,7 @@ test('signed out, any other location leads to the login view at "/"', async ({ p
 test('signing in goes on to a new chat, signing out leads back to "/"', async ({
   page,
 }, testInfo) => {
-  await signIn(page);
+  await signIn(page, 'shell');
   const layout = testInfo.project.name === 'narrow' ? 'Mobile' : 'Desktop';
   await expect(chatScreen(page, layout)).toBeVisible();
 
@@ -58,7 +39,7 @@ test('signing in goes on to a new chat, signing out leads back to "/"', async ({
 test('the chat shell shows the mobile screen up to 800 wide and follows resizes', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, 'shell');
   const location = page.url();
   await page.setViewportSize({ width: 800, height: 800 });
   await expect(chatScreen(page, 'Mobile')).toBeVisible();
@@ -71,7 +52,7 @@ test('the chat shell shows the mobile screen up to 800 wide and follows resizes'
 });
 
 test('the loading screen shows until the profile picture is known', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, 'shell');
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/platform/store/get', async (route) => {

@@ -1,0 +1,33 @@
+import { expect, test, type Page } from '@playwright/test';
+import crypto from 'node:crypto';
+
+export const PASSWORD = 'correct-horse-7';
+/** A chat location with a fresh version-4 UUID. */
+export const CHAT_URL =
+  /\/chat\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+export interface Account {
+  uid: string;
+  idToken: string;
+}
+
+/**
+ * An account made through the server's API, signed in through the login
+ * view's e-mail dialog; answers once the app has gone on to a new chat.
+ */
+export async function signIn(page: Page, prefix: string): Promise<Account> {
+  const email = `${prefix}-${test.info().project.name}-${crypto.randomBytes(6).toString('hex')}@example.com`;
+  const reply = await page.request.post('/platform/auth/signUp', {
+    data: { email, password: PASSWORD },
+  });
+  expect(reply.ok()).toBe(true);
+  const session = (await reply.json()) as { idToken: string; user: { uid: string } };
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Email Login' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
+  await dialog.getByLabel('Email', { exact: true }).fill(email);
+  await dialog.getByLabel('Password').fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(CHAT_URL);
+  return { uid: session.user.uid, idToken: session.idToken };
+}
