@@ -1,17 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { post, type Caller } from './testing.js';
-
-async function callerOf(server: TestServer, uid: string): Promise<Caller> {
-  const { idToken } = await server.ctx.tokens.signIdToken({
-    uid,
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
-  return { url: server.url, idToken };
-}
+import { callerOf, post, type Caller } from './testing.js';
 
 const upload = (
   uid: string,

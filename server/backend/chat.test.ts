@@ -1,23 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optionsFromEnv, type AiOptions } from '../config.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { bodyLines, chatRequest, chunks, contentOf, post, type Caller } from './testing.js';
+import {
+  bodyLines,
+  chatRequest,
+  chunks,
+  contentOf,
+  callerOf,
+  post,
+  type Caller,
+} from './testing.js';
 
 const ai = (partial: Partial<AiOptions>): AiOptions => ({
   ...optionsFromEnv({}).ai,
   offlineWordDelayMs: 0,
   ...partial,
 });
-
-async function callerOf(server: TestServer, uid: string): Promise<Caller> {
-  const { idToken } = await server.ctx.tokens.signIdToken({
-    uid,
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
-  return { url: server.url, idToken };
-}
 
 describe('/v1/chat with the offline provider', () => {
   let server: TestServer;

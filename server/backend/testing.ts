@@ -1,9 +1,16 @@
 // Helpers for this folder's tests: requests with a bearer token and the
 // lines of an answer stream.
 
+import type { TestServer } from '../test/harness.js';
+
 export interface Caller {
   url: string;
   idToken: string;
+}
+
+/** A caller signed in as `uid` on the test server. */
+export async function callerOf(server: TestServer, uid: string): Promise<Caller> {
+  return { url: server.url, idToken: await server.idToken(uid) };
 }
 
 export function post(

@@ -92,12 +92,7 @@ describe('the openai provider', () => {
         imageModel: 'dall-e-3',
       },
     });
-    const { idToken } = await server.ctx.tokens.signIdToken({
-      uid: 'alice',
-      email: null,
-      emailVerified: false,
-      signInProvider: 'password',
-    });
+    const idToken = await server.idToken('alice');
     alice = { url: server.url, idToken };
   });
   beforeEach(() => {

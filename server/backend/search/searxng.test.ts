@@ -47,12 +47,7 @@ describe('web results from SearXNG', () => {
         searxngUrl: `http://127.0.0.1:${port}`,
       },
     });
-    const { idToken } = await server.ctx.tokens.signIdToken({
-      uid: 'alice',
-      email: null,
-      emailVerified: false,
-      signInProvider: 'password',
-    });
+    const idToken = await server.idToken('alice');
     alice = { url: server.url, idToken };
   });
   afterAll(async () => {

@@ -27,14 +27,7 @@ const set = (path: string, data: Record<string, unknown> = { a: 1 }, merge = fal
 
 beforeAll(async () => {
   server = await startTestServer();
-  const mint = (uid: string) =>
-    server.ctx.tokens.signIdToken({
-      uid,
-      email: null,
-      emailVerified: false,
-      signInProvider: 'password',
-    });
-  tokenU1 = (await mint('u1')).idToken;
+  tokenU1 = await server.idToken('u1');
   server.ctx.store.commit([
     { op: 'set', path: 'chatbot/u1/history/c1', data: { title: 'mine' } },
     { op: 'set', path: 'chatbot/u2/history/c1', data: { title: 'theirs' } },

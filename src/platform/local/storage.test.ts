@@ -6,16 +6,7 @@ import { LocalFileStorage, MAX_UPLOAD_BYTES } from './storage';
 let server: TestServer;
 
 async function storageFor(uid: string | null): Promise<LocalFileStorage> {
-  const token = uid
-    ? (
-        await server.ctx.tokens.signIdToken({
-          uid,
-          email: null,
-          emailVerified: false,
-          signInProvider: 'password',
-        })
-      ).idToken
-    : null;
+  const token = uid ? await server.idToken(uid) : null;
   return new LocalFileStorage(server.url, async () => token);
 }
 

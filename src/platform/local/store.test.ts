@@ -63,15 +63,7 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 
 beforeAll(async () => {
   server = await startTestServer();
-  const mint = async (uid: string) =>
-    (
-      await server.ctx.tokens.signIdToken({
-        uid,
-        email: null,
-        emailVerified: false,
-        signInProvider: 'password',
-      })
-    ).idToken;
+  const mint = async (uid: string) => await server.idToken(uid);
   tokens = { u1: await mint('u1'), u2: await mint('u2') };
   store = client('u1');
 });

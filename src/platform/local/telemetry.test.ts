@@ -14,12 +14,7 @@ async function until(check: () => boolean) {
 
 beforeEach(async () => {
   server = await startTestServer();
-  const { idToken } = await server.ctx.tokens.signIdToken({
-    uid: 'alice',
-    email: null,
-    emailVerified: false,
-    signInProvider: 'password',
-  });
+  const idToken = await server.idToken('alice');
   options = {
     baseUrl: server.url,
     idToken: async () => idToken,
