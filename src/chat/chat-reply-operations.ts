@@ -17,7 +17,7 @@ import {
   type HistoryEntry,
   type ReplyChunk,
 } from './chat-records';
-import { buildChatRequest } from './chat-request';
+import { buildChatRequest, type AttachmentFlags, type ChatRequest } from './chat-request';
 import type { ChatScreenState } from './chat-screen-state';
 import type { ChunkEffect } from './reply-parts';
 import { ReplyRun, type ReplyKind } from './reply-run';
@@ -181,6 +181,31 @@ async function readReply(
   if (!run.stopped && run.unfinished) await finish('end_of_stream');
 }
 
+/** The chat request for a run, from the screen's current choices; the history is a copy. */
+function requestFor(
+  state: ChatScreenState,
+  run: ReplyRun,
+  text: string,
+  uid: string,
+  flags: AttachmentFlags,
+): ChatRequest {
+  return buildChatRequest({
+    text,
+    user: uid,
+    history: [...run.history],
+    model: state.currentModel,
+    plugins: [...(state.activePlugins ?? state.plugins)],
+    instruction1: state.instruction1,
+    instruction2: state.instruction2,
+    appVersion: state.appVersion,
+    platform: state.platform,
+    flags,
+    sessionId: run.sessionId,
+    selectedOption: state.selectedOption,
+    aiResponseLanguage: state.aiResponseLanguage,
+  });
+}
+
 function isConnectionFailure(error: unknown): boolean {
   if (error instanceof PlatformError) return error.code === 'unavailable';
   return error instanceof TypeError && /fetch|network|socket/i.test(error.message);
@@ -232,23 +257,8 @@ export async function sendMessage(state: ChatScreenState): Promise<void> {
     run.history = [...fetched, { role: 'user', content: text }];
     if (shows(state, run))
       state.requestHistory.splice(0, state.requestHistory.length, ...run.history);
-    const model = state.currentModel;
-    const plugins = [...(state.activePlugins ?? state.plugins)];
-    const request = buildChatRequest({
-      text,
-      user: uid,
-      history: [...run.history],
-      model,
-      plugins,
-      instruction1: state.instruction1,
-      instruction2: state.instruction2,
-      appVersion: state.appVersion,
-      platform: state.platform,
-      flags,
-      sessionId: run.sessionId,
-      selectedOption: state.selectedOption,
-      aiResponseLanguage: state.aiResponseLanguage,
-    });
+    const request = requestFor(state, run, text, uid, flags);
+    const { model, plugins } = request;
 
     state.scrollToBottom();
     if (run.history.length === 1) {
@@ -344,21 +354,7 @@ export async function resendMessage(
     state.appVersion = (await platform().deviceInfo.packageInfo()).version;
     state.platform = 'android';
     await yieldToEventLoop();
-    const request = buildChatRequest({
-      text: prompt,
-      user: uid,
-      history: [...run.history],
-      model: state.currentModel,
-      plugins: [...(state.activePlugins ?? state.plugins)],
-      instruction1: state.instruction1,
-      instruction2: state.instruction2,
-      appVersion: state.appVersion,
-      platform: state.platform,
-      flags,
-      sessionId: run.sessionId,
-      selectedOption: state.selectedOption,
-      aiResponseLanguage: state.aiResponseLanguage,
-    });
+    const request = requestFor(state, run, prompt, uid, flags);
     await yieldToEventLoop();
     if (state.currentRun === run) state.resendText = '';
 
