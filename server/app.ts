@@ -9,6 +9,7 @@ import { openDatabase } from './db.js';
 import { errorBody, installErrorHandler } from './errors.js';
 import type { PlatformContext } from './platform/context.js';
 import { Hub } from './platform/hub.js';
+import { MAX_PATH_BYTES } from './platform/object-paths.js';
 import { loadSecrets } from './platform/secrets.js';
 import { TokenService } from './platform/tokens.js';
 import { registerAuth } from './platform/auth/routes.js';
@@ -32,6 +33,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     logger: options.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
+    // A download address carries a whole object path, percent-encoded, in one parameter.
+    routerOptions: { maxParamLength: 3 * MAX_PATH_BYTES },
     // Keep-alive sockets would hold the process open after close() in tests.
     forceCloseConnections: true,
   });

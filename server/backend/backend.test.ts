@@ -265,6 +265,17 @@ describe('the backend endpoints with the offline provider', () => {
     expect(notAudio.status).toBe(415);
   });
 
+  it('reads a document of 19 MiB', async () => {
+    const line = 'The quick brown fox jumps over the lazy dog.\n';
+    const text = line.repeat(Math.ceil((19 * 1024 * 1024) / line.length));
+    const reply = await post(
+      alice,
+      '/ingest',
+      upload('alice', 'chat-big', text, { fileExtension: 'txt' }),
+    );
+    expect(reply.status).toBe(200);
+  });
+
   it('bounds the size of a document and says so', async () => {
     const big = 'a'.repeat(21 * 1024 * 1024);
     const reply = await post(

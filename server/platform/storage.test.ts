@@ -149,6 +149,15 @@ describe('uploads and downloads', () => {
     expect(filesUnder(path.join(server.dataDir, 'storage'))).toEqual([]);
   });
 
+  it('serves an object whose path is 300 characters long', async () => {
+    const long = `uploaded_files/alice/documents/${'d'.repeat(166)}/${'é'.repeat(98)}.txt`;
+    expect(long).toHaveLength(300);
+    const stored = await json(upload(long, 'long'));
+    const download = await fetch(stored.downloadUrl);
+    expect(download.status).toBe(200);
+    expect(await download.text()).toBe('long');
+  });
+
   it('accepts an empty object', async () => {
     const stored = await json(upload('images/alice/empty', new Uint8Array(0)));
     expect(stored.size).toBe(0);
@@ -257,7 +266,12 @@ describe('the storage service of the server’s own modules', () => {
     expect(resolved).toMatchObject({ path: 'generated/alice/img.png', contentType: 'image/png' });
     expect(fs.readFileSync(resolved!.file, 'utf8')).toBe('png');
     expect(resolved!.file.startsWith(path.join(server.dataDir, 'storage') + path.sep)).toBe(true);
-    expect(storage.resolveUrl(stored.downloadUrl.replace(/token=./, 'token=_'))).toBeNull();
+    // A forged token: the first character changed to one it never is.
+    const forged = stored.downloadUrl.replace(/token=(.)/, (_all, first: string) =>
+      first === 'A' ? 'token=B' : 'token=A',
+    );
+    expect(forged).not.toBe(stored.downloadUrl);
+    expect(storage.resolveUrl(forged)).toBeNull();
     expect(storage.resolveUrl('http://x/platform/storage/o/..%2Fsecrets.json?token=a')).toBeNull();
     expect(() => storage.put('../x', Buffer.from(''), 'text/plain', server.url)).toThrow();
 

@@ -24,10 +24,26 @@ const uploadRequest = z.object({
   version: z.string().optional(),
 });
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Whether `text` is padded standard Base64, checked in one pass over its characters. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const ok =
+      (c >= 65 && c <= 90) || // A-Z
+      (c >= 97 && c <= 122) || // a-z
+      (c >= 48 && c <= 57) || // 0-9
+      c === 43 || // +
+      c === 47; // /
+    if (!ok) return false;
+  }
+  return true;
+}
 
 export function decodeBase64(text: string): Buffer {
-  if (!BASE64.test(text)) throw badRequest('The file is not valid Base64.');
+  if (!isBase64(text)) throw badRequest('The file is not valid Base64.');
   return Buffer.from(text, 'base64');
 }
 
