@@ -1,0 +1,90 @@
+// The links to the app on other platforms. Which links exist is read from
+// remote configuration each time the row is set up; a key with an empty
+// value shows no link.
+
+import { platform } from '../platform/platform';
+import type { Analytics } from '../platform/ports';
+import { logAnalyticsEvent } from '../services/analytics';
+import { errorStack, errorText } from '../services/error-text';
+import { enableCrashReporting, reportError } from '../services/report-error';
+import { StateObject } from '../shared/state-object';
+
+export const FETCH_TIMEOUT_MS = 60_000;
+
+export type DownloadLinkField = 'iosLink' | 'androidLink' | 'macLink' | 'webLink';
+
+export interface DownloadLinkKind {
+  key: string;
+  label: string;
+  prefix: string;
+  field: DownloadLinkField;
+}
+
+/** The configuration keys, in the order the row shows their links. */
+export const DOWNLOAD_LINKS: readonly DownloadLinkKind[] = [
+  { key: 'ios_download_link', label: 'iPhone/iPad', prefix: ' 📱', field: 'iosLink' },
+  { key: 'macos_download_link', label: 'Mac', prefix: ' 💻', field: 'macLink' },
+  { key: 'webUseLink', label: 'Web', prefix: ' 🌐', field: 'webLink' },
+  { key: 'android_download_link', label: 'Other Devices', prefix: ' 🤖', field: 'androidLink' },
+];
+
+export class DownloadLinksRowState extends StateObject {
+  readonly analytics: Analytics = platform().analytics;
+  iosLink: URL | null = null;
+  androidLink: URL | null = null;
+  macLink: URL | null = null;
+  webLink: URL | null = null;
+
+  override setUp(): void {
+    enableCrashReporting();
+    void this.fetchDownloadLinks();
+  }
+
+  async fetchDownloadLinks(): Promise<void> {
+    try {
+      const config = platform().remoteConfig;
+      config.setConfigSettings({
+        fetchTimeoutMillis: FETCH_TIMEOUT_MS,
+        minimumFetchIntervalMillis: 0,
+      });
+      await config.fetchAndActivate();
+      const links = DOWNLOAD_LINKS.map((kind) => [kind.field, config.getString(kind.key)] as const);
+      // Parsed before the rebuild, so that a malformed address leaves the row empty.
+      const parsed = links.map(([field, text]) => [field, text ? new URL(text) : null] as const);
+      this.setState(() => {
+        for (const [field, url] of parsed) this[field] = url;
+      });
+    } catch (error) {
+      console.log(`Error fetching download links : ${errorText(error)}`);
+      void reportError(
+        `Error at _DownloadLinksRowState _fetchDownloadLinks ${errorText(error)}`,
+        errorStack(error),
+      );
+    }
+  }
+
+  /** The links to show, in order; "Use app on" leads them only when the iPhone/iPad link is set. */
+  get shownLinks(): { kind: DownloadLinkKind; url: URL }[] {
+    return DOWNLOAD_LINKS.flatMap((kind) => {
+      const url = this[kind.field];
+      return url ? [{ kind, url }] : [];
+    });
+  }
+
+  async launchUrl(url: URL): Promise<void> {
+    const event = `${url.toString()} clicked`;
+    try {
+      logAnalyticsEvent(event, { status: 'success' }, this.analytics);
+      const opened = await platform().launcher.launch(url.toString());
+      if (!opened) {
+        logAnalyticsEvent(event, { status: 'failed' }, this.analytics);
+        throw new Error(`Could not launch ${url.toString()}`);
+      }
+    } catch (error) {
+      void reportError(
+        `Error at _DownloadLinksRowState launchUrl ${errorText(error)}`,
+        errorStack(error),
+      );
+    }
+  }
+}
