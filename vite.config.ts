@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.mjs';
 
 // The dev server proxies every platform and backend route to the local
 // server, so the app always talks to one origin, as it does in production.
@@ -7,7 +8,7 @@ const target = process.env.DEV_SERVER_TARGET ?? 'http://127.0.0.1:8080';
 const proxied = ['/platform', '/v1', '/ingest', '/api'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: { outDir: 'build/app', emptyOutDir: true, sourcemap: true },
   server: {
     port: 5173,

@@ -1,8 +1,9 @@
-// The JavaScript a new user downloads: the production build is served by
-// the local server and opened in Chromium with an empty cache; the figures
-// are the gzipped sizes of the scripts requested until the login view
-// shows, and until a chat shows after signing in. Every chunk of the build
-// is listed with the point at which it was first loaded (or "not loaded").
+// What a new user downloads: the production build is served by the local
+// server and opened in Chromium with an empty cache; the figures are the
+// bytes Chromium's network log shows transferred (compressed body and
+// headers) for the scripts, and for everything, until the login view shows
+// and until a chat shows after signing in. Every chunk of the build is
+// listed with the point at which it was first loaded (or "not loaded").
 // Run: npx tsx bench/bundle-size.bench.ts   (builds first: npm run build)
 
 import { execFileSync, spawn } from 'node:child_process';
@@ -11,11 +12,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type Page } from 'playwright';
 
 const root = path.resolve(import.meta.dirname, '..');
-const AIM_KB = 250;
+const AIM_KB = 210;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -68,30 +68,33 @@ async function main(): Promise<void> {
   try {
     await waitForHealth(base);
     const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const scripts = new Map<string, { gzip: number; raw: number; point: string }>();
+    const scripts = new Map<string, { sent: number; raw: number; point: string }>();
+    const everything = new Map<string, number>();
     let point = 'login view';
     const pending: Promise<void>[] = [];
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.origin !== base || !url.pathname.endsWith('.js')) return;
+    page.on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== base) return;
       const seenAt = point;
       pending.push(
-        response.body().then((body) => {
-          if (!scripts.has(url.pathname)) {
-            scripts.set(url.pathname, {
-              gzip: zlib.gzipSync(body, { level: 9 }).length,
-              raw: body.length,
-              point: seenAt,
-            });
-          }
+        Promise.all([request.sizes(), request.response()]).then(async ([sizes, response]) => {
+          const sent = sizes.responseBodySize + sizes.responseHeadersSize;
+          everything.set(`${url.pathname}#${everything.size}`, sent);
+          if (!url.pathname.endsWith('.js') || scripts.has(url.pathname)) return;
+          const raw = response ? (await response.body()).length : 0;
+          scripts.set(url.pathname, { sent, raw, point: seenAt });
         }),
       );
     });
+    const total = (sizes: Iterable<number>) => [...sizes].reduce((sum, n) => sum + n, 0);
+    const scriptTotal = () => total([...scripts.values()].map((s) => s.sent));
+    const rawTotal = () => total([...scripts.values()].map((s) => s.raw));
 
     await page.goto(`${base}/`);
     await page.getByRole('button', { name: 'Email Login' }).waitFor();
     await Promise.all(pending);
-    const toLogin = [...scripts.values()].reduce((sum, s) => sum + s.gzip, 0);
+    const toLogin = { js: scriptTotal(), raw: rawTotal(), all: total(everything.values()) };
+    const requestsToLogin = [...everything.keys()].map((key) => key.split('#')[0]);
 
     point = 'chat';
     const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
@@ -104,20 +107,31 @@ async function main(): Promise<void> {
     await dialog.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('textbox', { name: 'Type a message' }).waitFor();
     await Promise.all(pending);
-    const toChat = [...scripts.values()].reduce((sum, s) => sum + s.gzip, 0);
+    const toChat = { js: scriptTotal(), raw: rawTotal(), all: total(everything.values()) };
 
     const assets = path.join(root, 'build/app/assets');
     const built = fs.readdirSync(assets).filter((name) => name.endsWith('.js'));
-    console.log(`JavaScript gzipped (level 9), new user, empty cache:`);
-    console.log(`  until the login view shows: ${kb(toLogin)} (aim: under ${AIM_KB} KB)`);
-    console.log(`  until a chat shows after signing in: ${kb(toChat)}`);
+    const twice = requestsToLogin.filter((url, i) => requestsToLogin.indexOf(url) !== i);
+    console.log(`Transferred (Chromium's network log), new user, empty cache:`);
+    console.log(
+      `  scripts until the login view shows: ${kb(toLogin.js)} (aim: under ${AIM_KB} KB; uncompressed ${kb(toLogin.raw)})`,
+    );
+    console.log(`  everything until the login view shows: ${kb(toLogin.all)}`);
+    console.log(
+      `  scripts until a chat shows after signing in: ${kb(toChat.js)} (uncompressed ${kb(toChat.raw)})`,
+    );
+    console.log(`  everything until a chat shows: ${kb(toChat.all)}`);
+    console.log(
+      `  files fetched twice before the login view: ${twice.length ? twice.join(', ') : 'none'}`,
+    );
     console.log(`chunks of the build:`);
     for (const name of built.sort()) {
       const seen = scripts.get(`/assets/${name}`);
-      const bytes = fs.readFileSync(path.join(assets, name));
-      const gzip = seen?.gzip ?? zlib.gzipSync(bytes, { level: 9 }).length;
+      const size = seen
+        ? `${kb(seen.sent)} sent`
+        : `${kb(fs.statSync(path.join(assets, name)).size)} raw`;
       console.log(
-        `  ${name.padEnd(40)} ${kb(gzip).padStart(9)} gzipped  ${seen ? `loaded for the ${seen.point}` : 'not loaded'}`,
+        `  ${name.padEnd(40)} ${size.padStart(14)}  ${seen ? `loaded for the ${seen.point}` : 'not loaded'}`,
       );
     }
   } finally {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test/harness.js';
 
@@ -11,6 +13,15 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assistant-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.writeFileSync(path.join(appDir, 'app.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(appDir, 'assets/translations'), { recursive: true });
+  const script = 'console.log("compressed");'.repeat(100);
+  fs.writeFileSync(path.join(appDir, 'assets/index-Ab3dE_9-.js'), script);
+  fs.writeFileSync(
+    path.join(appDir, 'assets/index-Ab3dE_9-.js.br'),
+    zlib.brotliCompressSync(script),
+  );
+  fs.writeFileSync(path.join(appDir, 'assets/index-Ab3dE_9-.js.gz'), zlib.gzipSync(script));
+  fs.writeFileSync(path.join(appDir, 'assets/translations/en-US.json'), '{}');
   server = await startTestServer({ appDir });
 });
 afterAll(async () => {
@@ -43,5 +54,52 @@ describe('serving the app', () => {
   it('answers unknown API routes with a JSON error', async () => {
     const response = await fetch(`${server.url}/platform/nothing-here`, { method: 'POST' });
     expect(await response.json()).toMatchObject({ error: { status: 404, code: 'not-found' } });
+  });
+});
+
+/** A GET with the given Accept-Encoding, read raw (fetch would decode the body itself). */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('compressed files and cache headers', () => {
+  const script = '/assets/index-Ab3dE_9-.js';
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
+    const { headers, body } = await rawGet(`${server.url}${script}`, accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers['content-type']).toContain('javascript');
+    expect(headers.vary).toContain('accept-encoding');
+    const plain =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body;
+    expect(plain.toString()).toContain('compressed');
+  });
+
+  it.each([
+    [script, 'public, max-age=31536000, immutable'],
+    ['/assets/translations/en-US.json', 'no-cache'],
+    ['/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('%s is cached as "%s"', async (url, cacheControl) => {
+    const { headers } = await rawGet(`${server.url}${url}`, 'br');
+    expect(headers['cache-control']).toBe(cacheControl);
   });
 });

@@ -69,6 +69,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       root: options.appDir,
       // Files are looked up per request, so a rebuilt app is served without a restart.
       index: ['index.html'],
+      // The build writes .br and .gz copies; the one the browser accepts is sent.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
     });
   }
   // Client-side routes ("/chat/…", "/ai-image") get the app's index page.
@@ -93,4 +96,13 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     db.close();
   });
   return { app, ctx };
+}
+
+// Built scripts and styles carry a content hash in their name ("assets/index-3f9a.js"), so a
+// browser may keep them for good; every other file (the page, translations, the service worker)
+// is checked again on each load.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|wasm)(\.br|\.gz)?$/;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

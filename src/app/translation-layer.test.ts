@@ -75,4 +75,11 @@ describe('TranslationLayer', () => {
     expect(translations.locale).toEqual({ languageCode: 'ja', countryCode: '' });
     expect(translations.i18n.t('Hi', { name: 'Kei' })).toBe('Hi Kei');
   });
+
+  it('fetches the file once when the chosen locale is the fallback', async () => {
+    const { layer, requested } = start({}, 'en-US');
+    const { i18n } = await layer;
+    expect(requested).toEqual(['/t/en-US.json']);
+    expect(i18n.t('Settings')).toBe('Settings');
+  });
 });

@@ -31,6 +31,8 @@ export interface TranslationLayerOptions {
 }
 
 export class TranslationLayer extends ChangeNotifier {
+  private readonly loading = new Map<string, Promise<void>>();
+
   private constructor(
     readonly i18n: i18n,
     private current: AppLocale,
@@ -83,8 +85,18 @@ export class TranslationLayer extends ChangeNotifier {
     await this.preferences.setString(LOCALE_PREFERENCE, localeText(next));
   }
 
-  private async load(locale: AppLocale): Promise<void> {
+  /** Loads a locale's file once, however many callers ask for it at the same time. */
+  private load(locale: AppLocale): Promise<void> {
     const tag = localeTag(locale);
+    let loading = this.loading.get(tag);
+    if (!loading) {
+      loading = this.fetchBundle(locale, tag);
+      this.loading.set(tag, loading);
+    }
+    return loading;
+  }
+
+  private async fetchBundle(locale: AppLocale, tag: string): Promise<void> {
     if (this.i18n.hasResourceBundle(tag, 'translation')) return;
     const file = `${this.folder}${translationFileName(locale)}`;
     try {
@@ -93,6 +105,8 @@ export class TranslationLayer extends ChangeNotifier {
       const translations = (await response.json()) as Translations;
       this.i18n.addResourceBundle(tag, 'translation', translations, true, true);
     } catch (error) {
+      // A later switch to this locale tries again.
+      this.loading.delete(tag);
       // Without the file the texts fall back to en_US, and from there to the keys.
       console.warn(`Translations ${file} could not be loaded: ${String(error)}`);
     }
