@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import type { DocumentStore } from '../platform/ports';
-import { fakePlatform, type FakePlatform } from '../services/fake-platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import { LoginWidget } from './LoginWidget';
 
 let fake: FakePlatform;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import { PlatformError, type AuthService, type DocumentStore } from '../platform/ports';
-import { fakePlatform, type FakePlatform } from '../services/fake-platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import { LoginWidgetState } from './login-widget-state';
 
 let fake: FakePlatform;

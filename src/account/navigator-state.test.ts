@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import type { AuthUser, DocumentStore, Preferences } from '../platform/ports';
-import { fakePlatform } from '../services/fake-platform';
+import { fakePlatform } from '../testing/fake-platform';
 import { QuickActions } from '../services/quick-actions';
 import { NavigatorWidgetState } from './navigator-state';
 import type { ProfileService } from './profile-service';

@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type UserCredential,
 } from '../platform/ports';
-import { fakePlatform, type FakePlatform } from '../services/fake-platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import { requestAccountDeletion } from './account-deletion';
 import {
   onAppleSignInChosen,

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests run against an in-process server
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { LocalAuthService, type KeyValueStore } from '../platform/local/auth';
 import { LocalConnection } from '../platform/local/connection';

@@ -4,19 +4,19 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 // another copy of the router, whose contexts the routes' outlets do not see.
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatHistoryStore, type ChatSession } from '../chat/chat-history-store';
+import { ChatHistoryStore, type ChatSession } from '../chat/history/chat-history-store';
 import type { AuthService, AuthUser } from '../platform/ports';
 import { findChatBySessionId } from './chat-route';
 import { AppHolders, defaultHolderFactories, HoldersScope } from './holders';
 import { buildRoutes } from './router';
 
 // The route is under test, not the screens: each stands in as its labelled surface.
-vi.mock('../chat/DesktopScaffold', () => ({
+vi.mock('../chat/screen/DesktopScaffold', () => ({
   DesktopScaffold: ({ chatId }: { chatId: string }) => (
     <main aria-label="Desktop chat screen" data-chat-id={chatId} />
   ),
 }));
-vi.mock('../chat/MobileScaffold', () => ({
+vi.mock('../chat/screen/MobileScaffold', () => ({
   MobileScaffold: ({ chatId }: { chatId: string }) => (
     <main aria-label="Mobile chat screen" data-chat-id={chatId} />
   ),

@@ -4,9 +4,9 @@
 // and the screen's state; the screen is given the new id and record.
 
 import { Outlet, useParams } from 'react-router';
-import type { ChatHistoryStore, ChatSession } from '../chat/chat-history-store';
-import { DesktopScaffold } from '../chat/DesktopScaffold';
-import { MobileScaffold } from '../chat/MobileScaffold';
+import type { ChatHistoryStore, ChatSession } from '../chat/history/chat-history-store';
+import { DesktopScaffold } from '../chat/screen/DesktopScaffold';
+import { MobileScaffold } from '../chat/screen/MobileScaffold';
 import { useHolder } from './holders';
 import { ResponsiveChatShell } from './ResponsiveChatShell';
 

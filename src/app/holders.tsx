@@ -4,7 +4,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { AuthStateNotifier } from '../account/auth-state-notifier';
 import { ProfileService } from '../account/profile-service';
-import { ChatHistoryStore, initChatHistoryStore } from '../chat/chat-history-store';
+import { ChatHistoryStore, initChatHistoryStore } from '../chat/history/chat-history-store';
 import { ChangeNotifier } from '../shared/notifier';
 import { SettingsDialogController } from '../settings/settings-dialog-controller';
 import { AboutInfoNotifier } from './about-info-notifier';

@@ -1,16 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests run against an in-process server
 import { testOptions } from '../../server/config';
-// eslint-disable-next-line no-restricted-imports -- tests run against an in-process server
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { settings } from '../app/settings';
 import { TIMEOUT_TEXT } from '../chat/answer-stream';
 import { chatDocumentPath } from '../chat/chat-documents';
 import type { ReplyChunk } from '../chat/chat-records';
 import { buildChatRequest, type ChatRequest } from '../chat/chat-request';
-import { installTestPlatform, type TestPlatform } from '../chat/test-platform';
+import { installTestPlatform, type TestPlatform } from '../testing/test-platform';
 import type { AuthService } from '../platform/ports';
 import { ApiClient } from './api-client';
 

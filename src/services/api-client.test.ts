@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import type { AppCheck, AuthService, AuthUser, DocumentStore } from '../platform/ports';
 import { ApiClient } from './api-client';
-import { fakePlatform } from './fake-platform';
+import { fakePlatform } from '../testing/fake-platform';
 
 const ID_TOKEN = 'id-token-secret';
 const APP_CHECK_TOKEN = 'app-check-secret';

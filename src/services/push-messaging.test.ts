@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests run against an in-process server
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { userRecordPath } from '../account/user-record-service';
-import { installTestPlatform, MemoryStorage, type TestPlatform } from '../chat/test-platform';
+import { installTestPlatform, MemoryStorage, type TestPlatform } from '../testing/test-platform';
 import { LocalMessaging } from '../platform/local/messaging';
 import type { PushMessage, Unsubscribe } from '../platform/ports';
 import {

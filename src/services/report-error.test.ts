@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import { fakePlatform, type FakePlatform } from './fake-platform';
+import { fakePlatform, type FakePlatform } from '../testing/fake-platform';
 import { enableCrashReporting, reportError } from './report-error';
 import { ScreenshotController, type PngRenderer } from './screenshot';
 import { handleToolkitError } from './toolkit-errors';

@@ -1,0 +1,55 @@
+// The app's navigation panel (`SharedDrawer`): the chat history on top and,
+// below it, the entries for the two creative tools. The desktop chat
+// screen's side panel, the mobile chat screen's drawer, and the tools'
+// drawer. While nobody is signed in it shows the login view instead.
+
+import { mdiCreationOutline, mdiTypewriter } from '@mdi/js';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SvgIcon from '@mui/material/SvgIcon';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { LoginWidget } from '../account/LoginWidget';
+import { useGo } from './go';
+import { ChatHistoryList } from '../chat/history/ChatHistoryList';
+import { platform } from '../platform/platform';
+import { enableCrashReporting } from '../services/report-error';
+
+const ENTRY_COLOUR = '#E2E2E6';
+
+function Entry({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+  return (
+    <ListItemButton onClick={onTap} sx={{ color: ENTRY_COLOUR }}>
+      <ListItemIcon sx={{ color: ENTRY_COLOUR, minWidth: 40 }}>
+        <SvgIcon>
+          <path d={icon} />
+        </SvgIcon>
+      </ListItemIcon>
+      <ListItemText primary={title} slotProps={{ primary: { noWrap: true } }} />
+    </ListItemButton>
+  );
+}
+
+export function SharedDrawer() {
+  const { t } = useTranslation();
+  const go = useGo();
+  useEffect(() => enableCrashReporting(), []);
+  // Read at build time: the drawer is rebuilt with its host.
+  if (!platform().auth.currentUser) return <LoginWidget />;
+  return (
+    <Box
+      component="nav"
+      aria-label="Drawer"
+      sx={{ height: '100%', bgcolor: '#000000', borderRadius: 0, overflowY: 'auto' }}
+    >
+      <ChatHistoryList />
+      <List disablePadding>
+        <Entry icon={mdiTypewriter} title={t('AI Writing')} onTap={() => go('/ai-writing')} />
+        <Entry icon={mdiCreationOutline} title={t('AI Image')} onTap={() => go('/ai-image')} />
+      </List>
+    </Box>
+  );
+}

@@ -1,9 +1,0 @@
-// The wide chat screen (layouts above 800): the shared drawer as a side
-// panel beside the chat, with the app-wide message input.
-
-import type { ChatScreenProps } from './chat-screen-state';
-import { ChatScreen } from './views/ChatScreenLayout';
-
-export function DesktopScaffold(props: ChatScreenProps) {
-  return <ChatScreen kind="desktop" {...props} />;
-}

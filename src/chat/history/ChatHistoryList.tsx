@@ -1,0 +1,284 @@
+// The history panel: "New Chat", the search field, and the user's chats in
+// date groups, in a windowed list so that thousands of chats stay smooth.
+// The highlighted chat's row offers renaming and deleting.
+
+import AddIcon from '@mui/icons-material/Add';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useGo } from '../../app/go';
+import { localeTag } from '../../app/locales';
+import { useTranslationLayer } from '../../app/localization-scope';
+import { useHolder } from '../../app/holders';
+import { platform } from '../../platform/platform';
+import { useStateObject } from '../../shared/state-object';
+import type { ChatSession } from '../chat-session';
+import { DeleteChatDialog, EditChatTitleDialog } from './HistoryDialogs';
+import { filterChats, groupChats, monthHeader, type DateGroupLabel } from './history-groups';
+import { chatPath, ChatHistoryListState } from './history-list-state';
+import { useLayoutHeight, useLayoutWidth } from '../layout';
+import { VirtualList } from '../../shared/VirtualList';
+
+const ROW_HEIGHT = 60;
+const HEADER_HEIGHT = 30;
+const DIVIDER_HEIGHT = 9;
+
+type Item =
+  | { kind: 'divider' }
+  | { kind: 'header'; label: string; size: number }
+  | { kind: 'row'; chat: ChatSession; fromMonth: boolean };
+
+const itemHeight = (item: Item) =>
+  item.kind === 'row' ? ROW_HEIGHT : item.kind === 'header' ? HEADER_HEIGHT : DIVIDER_HEIGHT;
+
+const itemKey = (item: Item, index: number) =>
+  item.kind === 'row'
+    ? `${item.fromMonth ? 'm' : 'd'}:${item.chat.sessionId}:${index}`
+    : `${item.kind}:${index}`;
+
+function dateGroupTitle(label: DateGroupLabel, t: (key: string) => string): string {
+  switch (label) {
+    case 'Today':
+      return t('Today');
+    case 'Yesterday':
+      return t('Yesterday');
+    case 'Last 7 days':
+      return t('Last 7 days');
+    case 'Last 30 days':
+      return t('Last 30 days');
+  }
+}
+
+/** Panel texts on the drawer's black background. */
+const ON_PANEL = '#E2E2E6';
+const PLAIN_ROW = '#1F2024';
+
+function ChatHistoryTile({
+  chat,
+  highlighted,
+  onTap,
+  onEdit,
+  onDelete,
+}: {
+  chat: ChatSession;
+  highlighted: boolean;
+  onTap: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Box
+      aria-current={highlighted ? 'page' : undefined}
+      sx={(theme) => ({
+        height: ROW_HEIGHT - 4,
+        mx: 1,
+        borderRadius: '8px',
+        display: 'flex',
+        alignItems: 'center',
+        transition: 'background-color 200ms',
+        bgcolor: highlighted ? theme.palette.scheme.primaryContainer : PLAIN_ROW,
+        color: highlighted ? theme.palette.scheme.onPrimaryContainer : ON_PANEL,
+      })}
+    >
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          px: 1.5,
+          gap: 1.5,
+          justifyContent: 'flex-start',
+          borderRadius: '8px',
+          textAlign: 'start',
+        }}
+      >
+        <ChatBubbleOutlineIcon sx={{ fontSize: 20, flexShrink: 0 }} />
+        <Typography
+          sx={{
+            fontSize: 14,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {chat.title}
+        </Typography>
+      </ButtonBase>
+      {highlighted && (
+        <>
+          <IconButton aria-label="Edit Chat Title" onClick={onEdit} sx={{ color: 'inherit' }}>
+            <EditIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+          <IconButton
+            aria-label="Delete Chat"
+            onClick={onDelete}
+            sx={{ color: 'inherit', mr: 0.5 }}
+          >
+            <DeleteOutlineIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function NewChatRow({ onTap }: { onTap: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        m: 1,
+        px: 1.5,
+        height: 44,
+        gap: 1.5,
+        borderRadius: '8px',
+        bgcolor: '#E0E0E0',
+        color: '#1A1C1E',
+        justifyContent: 'flex-start',
+        fontSize: 15,
+        fontWeight: 500,
+      }}
+    >
+      <AddIcon />
+      {t('New Chat')}
+    </ButtonBase>
+  );
+}
+
+export function ChatHistoryList() {
+  const { t } = useTranslation();
+  const locale = localeTag(useTranslationLayer().locale);
+  const go = useGo();
+  const store = useHolder('chatHistory');
+  const readStore = useHolder('chatHistory', { listen: false });
+  const state = useStateObject(
+    (p) => new ChatHistoryListState(p, { go, readStore: () => readStore }),
+    NO_PROPS,
+  );
+  const width = useLayoutWidth();
+  const height = useLayoutHeight();
+  const [dialog, setDialog] = useState<{ kind: 'edit' | 'delete'; chat: ChatSession } | null>(null);
+  const signedIn = platform().auth.currentUser !== null;
+  const chats = store.chats;
+  const query = state.searchQuery;
+
+  const items = useMemo(() => {
+    const groups = groupChats(filterChats(chats, query));
+    const list: Item[] = [{ kind: 'divider' }];
+    for (const group of groups.dateGroups) {
+      list.push({ kind: 'header', label: dateGroupTitle(group.label, t), size: 10 });
+      for (const chat of group.chats) list.push({ kind: 'row', chat, fromMonth: false });
+    }
+    for (const group of groups.monthGroups) {
+      list.push({ kind: 'header', label: monthHeader(group.month, locale), size: 12 });
+      for (const chat of group.chats) list.push({ kind: 'row', chat, fromMonth: true });
+    }
+    return list;
+  }, [chats, query, locale, t]);
+
+  const selectedRoute = state.selectedRoute;
+  const renderItem = useCallback(
+    (item: Item) => {
+      if (item.kind === 'divider') {
+        return <Box sx={{ mx: 1, my: '4px', borderTop: '1px solid rgba(226, 226, 230, 0.2)' }} />;
+      }
+      if (item.kind === 'header') {
+        return (
+          <Typography
+            component="h3"
+            sx={{ px: 1.5, pt: 1.5, fontSize: item.size, fontWeight: 700, color: ON_PANEL }}
+          >
+            {item.label}
+          </Typography>
+        );
+      }
+      const chat = item.chat;
+      return (
+        <ChatHistoryTile
+          chat={chat}
+          highlighted={selectedRoute === chatPath(chat.sessionId)}
+          onTap={() =>
+            item.fromMonth ? state.openChatFromMonthGroup(chat) : state.openChatFromDateGroup(chat)
+          }
+          onEdit={() => setDialog({ kind: 'edit', chat })}
+          onDelete={() => setDialog({ kind: 'delete', chat })}
+        />
+      );
+    },
+    [selectedRoute, state],
+  );
+
+  if (!signedIn) {
+    return <Typography sx={{ p: 2, color: ON_PANEL }}>{t('Not logged in')}</Typography>;
+  }
+  const newChat = <NewChatRow onTap={() => state.startNewChat()} />;
+  if (chats.length === 0) {
+    return <Box sx={{ display: 'flex', flexDirection: 'column' }}>{newChat}</Box>;
+  }
+  const listHeight = (height * (width < 800 ? 1.5 : 1.6)) / 3;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {newChat}
+      <TextField
+        value={query}
+        onChange={(event) => state.onSearchChanged(event.target.value)}
+        label={t('Search')}
+        placeholder={t('Search chats')}
+        size="small"
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: ON_PANEL }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{
+          m: 1,
+          '& .MuiOutlinedInput-root': { borderRadius: '8px', color: ON_PANEL },
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(226, 226, 230, 0.4)' },
+          '& .MuiInputLabel-root': { color: 'rgba(226, 226, 230, 0.8)' },
+          '& input::placeholder': { color: 'rgba(226, 226, 230, 0.6)', opacity: 1 },
+        }}
+      />
+      <VirtualList
+        aria-label={t('History')}
+        items={items}
+        itemHeight={itemHeight}
+        itemKey={itemKey}
+        renderItem={renderItem}
+        height={listHeight}
+      />
+      {dialog?.kind === 'edit' && (
+        <EditChatTitleDialog
+          title={dialog.chat.title}
+          onSave={(title) => state.editChatTitle(dialog.chat, title)}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'delete' && (
+        <DeleteChatDialog
+          onDelete={() => state.deleteChat(dialog.chat)}
+          onClose={() => setDialog(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+const NO_PROPS: Record<string, never> = {};

@@ -1,0 +1,103 @@
+// The history panel's state: the chat last opened from it (its row is
+// highlighted), the search text, and the panel's actions: a new chat,
+// opening a chat, renaming and deleting one.
+
+import type { Go } from '../../app/go';
+import { newUuidV4 } from '../../app/uuid';
+import { platform } from '../../platform/platform';
+import type { Analytics } from '../../platform/ports';
+import { logAnalyticsEvent } from '../../services/analytics';
+import { errorStack, errorText } from '../../services/error-text';
+import { reportError } from '../../services/report-error';
+import { StateObject } from '../../shared/state-object';
+import type { ChatHistoryStore } from './chat-history-store';
+import type { ChatSession } from '../chat-session';
+import { historyRefreshSignal } from './history-refresh-signal';
+
+export interface ChatHistoryListDeps {
+  go: Go;
+  /** Reads the history store from the view tree without listening. */
+  readStore: () => ChatHistoryStore;
+}
+
+export const chatPath = (sessionId: string) => `/chat/${sessionId}`;
+
+export class ChatHistoryListState extends StateObject<Record<string, never>> {
+  readonly analytics: Analytics = platform().analytics;
+  store: ChatHistoryStore | null = null;
+  selectedRoute = '';
+  searchQuery = '';
+
+  constructor(
+    props: Record<string, never>,
+    private readonly deps: ChatHistoryListDeps,
+  ) {
+    super(props);
+  }
+
+  override setUp(): void {
+    this.own(historyRefreshSignal.subscribe(() => this.onHistoryRefreshSignal()));
+    if (this.store === null) {
+      const store = this.deps.readStore();
+      this.store = store;
+      store.startHistoryListener();
+      this.own(() => store.stopHistoryListener());
+    }
+  }
+
+  onHistoryRefreshSignal(): void {
+    if (!historyRefreshSignal.value) return;
+    this.setState();
+    historyRefreshSignal.value = false;
+  }
+
+  onSearchChanged(text: string): void {
+    this.setState(() => (this.searchQuery = text));
+  }
+
+  startNewChat(): void {
+    const path = chatPath(newUuidV4());
+    this.deps.go(path);
+    this.setState(() => (this.selectedRoute = path));
+  }
+
+  openChatFromDateGroup(chat: ChatSession): void {
+    this.deps.readStore().stopHistoryListener();
+    this.openChat(chat);
+  }
+
+  openChatFromMonthGroup(chat: ChatSession): void {
+    this.openChat(chat);
+  }
+
+  private openChat(chat: ChatSession): void {
+    const path = chatPath(chat.sessionId);
+    this.deps.go(path);
+    this.setState(() => (this.selectedRoute = path));
+  }
+
+  /** The rename dialog's Save. Answers whether the dialog may close. */
+  async editChatTitle(chat: ChatSession, title: string): Promise<boolean> {
+    try {
+      await this.deps.readStore().renameChat(chat.sessionId, title);
+      logAnalyticsEvent('Edited Chat title', { status: 'success' }, this.analytics);
+      return true;
+    } catch (error) {
+      void reportError(`At _editChatTitle Dialog ${errorText(error)}`, errorStack(error));
+      return false;
+    }
+  }
+
+  /** The delete dialog's Delete: a new, empty chat opens, whichever chat was open. */
+  async deleteChat(chat: ChatSession): Promise<boolean> {
+    try {
+      await this.deps.readStore().deleteChatData(chat.sessionId);
+      this.deps.go(chatPath(newUuidV4()));
+      logAnalyticsEvent('Deleted Chat', { status: 'success' }, this.analytics);
+      return true;
+    } catch (error) {
+      void reportError(`At _deleteChat Dialog ${errorText(error)}`, errorStack(error));
+      return false;
+    }
+  }
+}

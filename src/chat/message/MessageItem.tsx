@@ -1,0 +1,236 @@
+// One message of a chat screen's list: the avatar, the text as Markdown
+// (with the answer-with-sources layout for a reply that carries images),
+// the attachments of a user message, and the message's actions: Edit
+// Message under a user message, the action row under a reply.
+
+import CheckIcon from '@mui/icons-material/Check';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import ShareIcon from '@mui/icons-material/Share';
+import { mdiFormatListNumbered, mdiPencilOutline, mdiRotateRight } from '@mdi/js';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { AttachmentEntry, ChatMessage } from '../chat-records';
+import { AnswerWithSources } from './AnswerWithSources';
+import { ChatAvatar } from './ChatAvatar';
+import { useCoalescedText } from './coalesced-text';
+import { isNarrow, sideMargin, useLayoutWidth } from '../layout';
+import { MarkdownView } from './MarkdownView';
+import { MdiIcon } from '../../shared/MdiIcon';
+import { MessageItemState, type MessageItemProps } from './message-item-state';
+import { EditMessageDialog, SourcesDialog } from './MessageDialogs';
+import { useStateObject } from '../../shared/state-object';
+
+function AttachmentChips({ attachments }: { attachments: AttachmentEntry[] }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+      {attachments.map((entry, i) => (
+        <Chip
+          key={i}
+          icon={<InsertDriveFileIcon />}
+          label={String(entry.file_name ?? '')}
+          variant="outlined"
+        />
+      ))}
+    </Box>
+  );
+}
+
+function ActionButton({
+  title,
+  onClick,
+  narrow,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  narrow: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={title}>
+      <IconButton
+        onClick={onClick}
+        sx={{ p: narrow ? '2px' : '8px', '& svg': { fontSize: narrow ? 18 : 24 } }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+const ActionRow = memo(function ActionRow({
+  state,
+  copied,
+  hasSources,
+  narrow,
+  onViewSources,
+}: {
+  state: MessageItemState;
+  copied: boolean;
+  hasSources: boolean;
+  narrow: boolean;
+  onViewSources: () => void;
+}) {
+  const { t } = useTranslation();
+  const fail = (what: string) => (error: unknown) =>
+    console.log(`${what} failed: ${String(error)}`);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+      <ActionButton
+        title={t('Copy Text')}
+        narrow={narrow}
+        onClick={() => void state.copyMessageText().catch(fail('Copy'))}
+      >
+        {copied ? <CheckIcon /> : <ContentCopyIcon />}
+      </ActionButton>
+      <ActionButton
+        title={t('Share')}
+        narrow={narrow}
+        onClick={() => void state.shareMessage().catch(fail('Share'))}
+      >
+        <ShareIcon />
+      </ActionButton>
+      <ActionButton
+        title={t('Regenerate')}
+        narrow={narrow}
+        onClick={() => state.regenerateAnswer()}
+      >
+        <MdiIcon path={mdiRotateRight} />
+      </ActionButton>
+      {hasSources && (
+        <ActionButton title={t('View Sources')} narrow={narrow} onClick={onViewSources}>
+          <MdiIcon path={mdiFormatListNumbered} />
+        </ActionButton>
+      )}
+    </Box>
+  );
+});
+
+const EditButton = memo(function EditButton({
+  narrow,
+  onClick,
+}: {
+  narrow: boolean;
+  onClick: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Tooltip title={t('Edit Message')}>
+      <IconButton onClick={onClick} sx={{ alignSelf: 'flex-start' }}>
+        <MdiIcon path={mdiPencilOutline} sx={{ fontSize: narrow ? 14 : 18 }} />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+function MessageItemView(props: MessageItemProps & ShownValues) {
+  const state = useStateObject<MessageItemProps, MessageItemState>(
+    (p) => new MessageItemState(p),
+    props,
+  );
+  const width = useLayoutWidth();
+  const narrow = isNarrow(width);
+  const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
+  const { text, isUser, sources, images, attachments, relatedQuestions } = props;
+  const markdown = <MarkdownView text={text} />;
+  const openEdit = useCallback(() => setDialog('edit'), []);
+  const openSources = useCallback(() => setDialog('sources'), []);
+  const hasSources = !!sources && sources.length > 0;
+
+  return (
+    <Box
+      component="article"
+      aria-label={isUser ? 'User message' : 'Assistant message'}
+      sx={(theme) => ({
+        p: 1,
+        bgcolor: isUser ? 'transparent' : theme.palette.scheme.secondaryContainer,
+      })}
+    >
+      <Box
+        sx={{
+          mx: `${sideMargin(width)}px`,
+          p: narrow ? '4px' : '30px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          minWidth: 0,
+        }}
+      >
+        <ChatAvatar isUser={isUser} profileUrl={props.profileUrl} />
+        {!isUser && images && images.length > 0 ? (
+          <AnswerWithSources
+            sources={sources}
+            images={images}
+            relatedQuestions={relatedQuestions}
+            answer={markdown}
+          />
+        ) : (
+          <>
+            {markdown}
+            {attachments && attachments.length > 0 && <AttachmentChips attachments={attachments} />}
+          </>
+        )}
+        {isUser ? (
+          <EditButton narrow={narrow} onClick={openEdit} />
+        ) : (
+          <ActionRow
+            state={state}
+            copied={state.copied}
+            hasSources={hasSources}
+            narrow={narrow}
+            onViewSources={openSources}
+          />
+        )}
+      </Box>
+      {dialog === 'edit' && (
+        <EditMessageDialog
+          text={text}
+          onSubmit={(text) => state.saveAndSubmit(text)}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog === 'sources' && sources && (
+        <SourcesDialog sources={sources} onClose={() => setDialog(null)} />
+      )}
+    </Box>
+  );
+}
+
+interface ShownValues {
+  text: string;
+  isUser: boolean;
+  sources: ChatMessage['sources'];
+  images: ChatMessage['images'];
+  attachments: ChatMessage['attachments'];
+  relatedQuestions: ChatMessage['relatedQuestions'];
+}
+
+const MessageItemBody = memo(function MessageItemBody(props: MessageItemProps & ShownValues) {
+  return <MessageItemView {...props} />;
+});
+
+/**
+ * A message's item. The streaming reply is one message changed in place, so
+ * the values it shows are handed on one by one: the item is rebuilt only
+ * when one of them changes, and a growing text at most every STREAM_REDRAW_MS.
+ */
+export function MessageItem(props: MessageItemProps) {
+  const { message } = props;
+  const text = useCoalescedText(message.text);
+  return (
+    <MessageItemBody
+      {...props}
+      text={text}
+      isUser={message.isUser}
+      sources={message.sources}
+      images={message.images}
+      attachments={message.attachments}
+      relatedQuestions={message.relatedQuestions}
+    />
+  );
+}

@@ -1,0 +1,332 @@
+// The one layout of both chat screens. The desktop screen is a row of the
+// shared drawer (270 wide) and the chat column with its top bar; the mobile
+// screen has an app bar with the top bar and a pull-out drawer. Both show,
+// top to bottom: the model notice, the message list, the suggestions of an
+// empty chat, Continue, the Stop bar, the composer and the focus bar.
+
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import MenuIcon from '@mui/icons-material/Menu';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { LoginWidget } from '../../account/LoginWidget';
+import { useGo } from '../../app/go';
+import { localeTag } from '../../app/locales';
+import { useTranslationLayer } from '../../app/localization-scope';
+import { platform } from '../../platform/platform';
+import type { PushMessage } from '../../platform/ports';
+import { pushDialogContent } from '../../services/push-messaging';
+import { logScreenView } from '../../services/analytics';
+import { CaptureBoundary } from '../../services/screenshot';
+import { SharedDrawer } from '../../app/AppDrawer';
+import { useStateObject } from '../../shared/state-object';
+import { ChatScreenState, type ChatScreenProps } from './chat-screen-state';
+import { desktopVariant, mobileVariant } from './chat-screen-variant';
+import { elementScrollTarget } from './scroll-controller';
+import { ChatInputField } from '../composer/ChatInputField';
+import { ChatTopBar } from './ChatTopBar';
+import { FocusPasteBar } from '../composer/FocusPasteBar';
+import { keyboardDragHandlers } from '../keyboard-drag';
+import { useKeyboardShown, useLayoutWidth } from '../layout';
+import { MarkdownStyles } from '../message/MarkdownView';
+import { MessageItem } from '../message/MessageItem';
+import { pasteIntoChatInput } from '../composer/paste';
+import { ContinueButton, StopGeneratingBar } from './ReplyControls';
+import { SuggestionsPanel } from './SuggestionsPanel';
+
+export type ChatScreenKind = 'desktop' | 'mobile';
+
+// Buttons show their labels as written, not in capitals.
+const chatThemes = new WeakMap<Theme, Theme>();
+function chatTheme(outer: Theme): Theme {
+  let theme = chatThemes.get(outer);
+  if (!theme) {
+    theme = createTheme(outer, {
+      components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+    });
+    chatThemes.set(outer, theme);
+  }
+  return theme;
+}
+
+/** The side padding of the desktop screen's Paste row: 140 above 1200, else 1 % of the width. */
+export const pasteRowPadding = (width: number) => (width > 1200 ? 140 : width * 0.01);
+
+function ModelNotice({ kind }: { kind: ChatScreenKind }) {
+  const { t } = useTranslation();
+  const text =
+    kind === 'desktop'
+      ? t(
+          "The model, while free, may lack some premium & Quality Output and isn't always available.\n Switch models from the top left menu.",
+        )
+      : t(
+          "The model is free some premium features won't work!\nYou can change model from top left menu!",
+        );
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', px: 1, py: 0.5 }}>
+      <Typography
+        role="note"
+        sx={{
+          bgcolor: '#FFEB3B',
+          color: '#000000',
+          borderRadius: '4px',
+          px: 1,
+          py: 0.5,
+          fontWeight: 700,
+          fontSize: kind === 'desktop' ? 14 : 8,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: string }) {
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      state.scrollController.attach(element ? elementScrollTarget(element) : null);
+    },
+    [state],
+  );
+  // Stable callbacks: a message item is rebuilt only when what it shows changes.
+  const actions = useMemo(
+    () => ({
+      onChanged: () => state.setState(),
+      onEdit: (text: string, index: number) => void state.onSaveAndSubmit(text, index),
+      onRegenerate: (text: string, index: number) => void state.regenerateResponse(text, index),
+    }),
+    [state],
+  );
+  return (
+    <Box
+      ref={attach}
+      role="log"
+      aria-label="Messages"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
+    >
+      {state.messages.map((message, index) => (
+        <MessageItem
+          key={`${state.sessionId}:${index}`}
+          message={message}
+          profileUrl={state.profileUrl}
+          shareLink={shareLink}
+          index={index}
+          {...actions}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function PasteRow({ state }: { state: ChatScreenState }) {
+  const { t } = useTranslation();
+  const width = useLayoutWidth();
+  const paste = () => {
+    pasteIntoChatInput(state.inputController).catch((error: unknown) =>
+      console.log(`Paste failed: ${String(error)}`),
+    );
+  };
+  return (
+    <Box sx={{ px: `${pasteRowPadding(width)}px`, pb: 1 }}>
+      <Chip icon={<ContentPasteIcon />} label={t('Paste')} onClick={paste} sx={{ gap: '4px' }} />
+    </Box>
+  );
+}
+
+/** The chat column below the notice: list, suggestions, Continue, Stop, composer, focus bar. */
+function ChatColumn({
+  state,
+  kind,
+  shareLink,
+}: {
+  state: ChatScreenState;
+  kind: ChatScreenKind;
+  shareLink: string;
+}) {
+  const keyboardShown = useKeyboardShown();
+  const empty = state.messages.length === 0;
+  const model = state.currentModel;
+  const send = useCallback(() => void state.send(), [state]);
+  const showSuggestions = empty && (kind === 'desktop' || !keyboardShown);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <MessageList state={state} shareLink={shareLink} />
+      {showSuggestions && (
+        <SuggestionsPanel controller={state.inputController} onSend={send} modelIndex={model} />
+      )}
+      {state.showContinue && <ContinueButton controller={state.inputController} onSend={send} />}
+      {state.isGenerating && <StopGeneratingBar onStop={() => state.stopGenerating()} />}
+      <ChatInputField
+        controller={state.inputController}
+        onSend={send}
+        isGenerating={state.isGenerating}
+        sessionId={state.sessionId}
+        attachedFiles={state.attachedFiles}
+        messageIndex={state.messageIndex}
+        attachmentsEnabled={state.attachmentsEnabled}
+      />
+      {empty && model === 0 && (
+        <FocusPasteBar
+          selectedFocus={state.selectedOption}
+          onFocusSelected={(name) => state.onFocusSelected(name)}
+          inputController={state.inputController}
+        />
+      )}
+      {kind === 'desktop' && !empty && <PasteRow state={state} />}
+    </Box>
+  );
+}
+
+function PushMessageDialog({ message, onClose }: { message: PushMessage; onClose: () => void }) {
+  const { t } = useTranslation();
+  const { title, body } = pushDialogContent(message);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="push-message-title">
+      <DialogTitle id="push-message-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t('OK')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps) {
+  const go = useGo();
+  const { i18n } = useTranslation();
+  const locale = localeTag(useTranslationLayer().locale);
+  const [pushMessage, setPushMessage] = useState<PushMessage | null>(null);
+  const state = useStateObject(
+    (p) =>
+      new ChatScreenState(p, {
+        variant: kind === 'desktop' ? desktopVariant : mobileVariant,
+        go,
+        t: (key) => i18n.t(key),
+        locale,
+        showPushMessageDialog: setPushMessage,
+      }),
+    props,
+  );
+  const pushDialog = pushMessage && (
+    <PushMessageDialog message={pushMessage} onClose={() => setPushMessage(null)} />
+  );
+  return { state, pushDialog };
+}
+
+function DesktopLayout({ state }: { state: ChatScreenState }) {
+  return (
+    <CaptureBoundary controller={state.screenshotController}>
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <Box sx={{ width: 270, flexShrink: 0, height: '100%' }}>
+          <SharedDrawer />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ display: 'flex' }}>
+            <ChatTopBar
+              modelNames={state.modelNames}
+              selectedModelIndex={state.pickerModel}
+              shareLink={state.shareLink}
+              onModelChanged={(index) => state.onModelChanged(index)}
+            />
+          </Box>
+          {state.modelNoticeShown && <ModelNotice kind="desktop" />}
+          <ChatColumn state={state} kind="desktop" shareLink={state.shareLink} />
+        </Box>
+      </Box>
+    </CaptureBoundary>
+  );
+}
+
+function MobileLayout({ state }: { state: ChatScreenState }) {
+  // The drawer stays open when a chat is opened from it (the panel's highlighted row
+  // offers renaming and deleting); it closes by a tap beside it.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const shortLink = state.shortShareLink;
+  return (
+    <Box sx={{ height: '100%' }} {...keyboardDragHandlers}>
+      <CaptureBoundary controller={state.screenshotController}>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box
+            component="header"
+            sx={{ display: 'flex', alignItems: 'center', height: 56, flexShrink: 0, pl: 0.5 }}
+          >
+            <IconButton aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignSelf: 'stretch' }}>
+              <ChatTopBar
+                modelNames={state.modelNames}
+                selectedModelIndex={state.pickerModel}
+                shareLink={shortLink}
+                onModelChanged={(index) => state.onModelChanged(index)}
+              />
+            </Box>
+          </Box>
+          {state.modelNoticeShown && <ModelNotice kind="mobile" />}
+          <ChatColumn state={state} kind="mobile" shareLink={shortLink} />
+        </Box>
+      </CaptureBoundary>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' } } }}
+      >
+        <SharedDrawer />
+      </Drawer>
+    </Box>
+  );
+}
+
+/** A chat screen: the chat screen state, laid out for one of the two screens. */
+export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScreenKind }) {
+  const { state, pushDialog } = useChatScreenState(kind, props);
+  const signedIn = platform().auth.currentUser !== null;
+
+  // The desktop screen logs its screen view on every rebuild, also while nobody is signed in.
+  useEffect(() => {
+    if (kind === 'desktop')
+      logScreenView('DesktopScaffold', '_DesktopScaffoldState', state.analytics);
+  });
+
+  const label = kind === 'desktop' ? 'Desktop chat screen' : 'Mobile chat screen';
+  const theme = chatTheme(useTheme());
+  return (
+    <ThemeProvider theme={theme}>
+      <Box
+        component="main"
+        aria-label={label}
+        data-chat-id={props.chatId}
+        sx={{ height: '100%', bgcolor: 'background.default', color: 'text.primary' }}
+      >
+        <MarkdownStyles />
+        {kind === 'desktop' && !signedIn ? (
+          <LoginWidget />
+        ) : kind === 'desktop' ? (
+          <DesktopLayout state={state} />
+        ) : (
+          <MobileLayout state={state} />
+        )}
+        {pushDialog}
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,115 @@
+// The bar across the top of both chat screens: the model picker and, in
+// wide layouts, Copy Link for the chat's share link.
+
+import CheckIcon from '@mui/icons-material/Check';
+import { mdiLinkVariant } from '@mdi/js';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import { useTranslation } from 'react-i18next';
+import { platform } from '../../platform/platform';
+import { StateObject, useStateObject } from '../../shared/state-object';
+import { useLayoutWidth } from '../layout';
+import { MdiIcon } from '../../shared/MdiIcon';
+
+export const LINK_COPIED_MS = 2000;
+
+export interface ChatTopBarProps {
+  modelNames: readonly string[];
+  selectedModelIndex: number;
+  shareLink: string;
+  onModelChanged: (index: number) => void;
+}
+
+export class ChatTopBarState extends StateObject<ChatTopBarProps> {
+  linkCopied = false;
+
+  async copyChatLink(): Promise<void> {
+    await platform().clipboard.writeText(this.props.shareLink);
+    if (this.mounted) this.setState(() => (this.linkCopied = true));
+    this.setTimer(() => {
+      if (this.mounted) this.setState(() => (this.linkCopied = false));
+    }, LINK_COPIED_MS);
+  }
+}
+
+/** The position of the first model name equal to the chosen one. */
+export const modelIndexOf = (names: readonly string[], name: string) => names.indexOf(name);
+
+export function ModelPicker({
+  modelNames,
+  selectedModelIndex,
+  onModelChanged,
+}: Omit<ChatTopBarProps, 'shareLink'>) {
+  const width = useLayoutWidth();
+  // Every choice goes to the screen, also the model already shown (a menu
+  // item's click, which a select's change event would leave out).
+  const onModelPicked = (name: string) => onModelChanged(modelIndexOf(modelNames, name));
+  const shown = modelNames[selectedModelIndex] ?? '';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', p: 1, minWidth: 0, flex: 1 }}>
+      {width < 800 && <Box sx={{ width: 10, flexShrink: 0 }} />}
+      <Select
+        variant="standard"
+        disableUnderline
+        value={shown}
+        renderValue={(value) => value}
+        inputProps={{ 'aria-label': shown }}
+        sx={{
+          minWidth: 0,
+          maxWidth: '100%',
+          fontWeight: 600,
+          '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+        }}
+      >
+        {modelNames.map((name) => (
+          <MenuItem key={name} value={name} onClick={() => onModelPicked(name)}>
+            <Box
+              component="span"
+              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {name}
+            </Box>
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+export function ChatTopBar(props: ChatTopBarProps) {
+  const { t } = useTranslation();
+  const width = useLayoutWidth();
+  const state = useStateObject((p) => new ChatTopBarState(p), props);
+  const copy = () => {
+    state.copyChatLink().catch((error: unknown) => console.log(`Copy failed: ${String(error)}`));
+  };
+  return (
+    <Box
+      sx={{
+        height: 56,
+        px: '20px',
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: 'background.default',
+        minWidth: 0,
+        flex: 1,
+      }}
+    >
+      <ModelPicker
+        modelNames={props.modelNames}
+        selectedModelIndex={props.selectedModelIndex}
+        onModelChanged={props.onModelChanged}
+      />
+      {width > 800 && (
+        <Tooltip title={t('Copy Link')}>
+          <IconButton onClick={copy}>
+            {state.linkCopied ? <CheckIcon /> : <MdiIcon path={mdiLinkVariant} />}
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
