@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
 import type { RemoteConfig } from '../platform/ports';
-import { fakePlatform } from '../services/fake-platform';
+import { fakePlatform } from '../testing/fake-platform';
 import { DownloadLinksRowState } from './download-links-state';
 
 function setUp(values: Record<string, string>, options: { fails?: Error; opens?: boolean } = {}) {
