@@ -12,6 +12,7 @@ import { Hub } from './platform/hub.js';
 import { MAX_PATH_BYTES } from './platform/object-paths.js';
 import { loadSecrets } from './platform/secrets.js';
 import { TokenService } from './platform/tokens.js';
+import { CloudTokens } from './platform/cloud-tokens.js';
 import { registerAuth } from './platform/auth/routes.js';
 import { createStore, registerStore } from './platform/store/routes.js';
 import { createStorage, registerStorage } from './platform/storage.js';
@@ -44,7 +45,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const secrets = loadSecrets(options.dataDir, options.tokenSecret);
   const tokens = new TokenService(secrets.tokenSecret);
   const hub = new Hub(tokens);
-  const base = { options, db, secrets, tokens, hub, log: app.log };
+  const callers =
+    options.callerTokens.platform === 'firebase' ? new CloudTokens(options.callerTokens) : tokens;
+  const base = { options, db, secrets, tokens, callers, hub, log: app.log };
   const store = createStore(base);
   const storage = createStorage(base);
   const ctx: PlatformContext = { ...base, store, storage };

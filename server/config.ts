@@ -1,4 +1,9 @@
 import path from 'node:path';
+import {
+  APP_CHECK_KEYS_URL,
+  ID_TOKEN_KEYS_URL,
+  type CloudProject,
+} from './platform/cloud-tokens.js';
 
 /** Everything the local server can be told; tests pass these directly. */
 export interface ServerOptions {
@@ -12,6 +17,11 @@ export interface ServerOptions {
   /** Origin that verification and reset links point at; defaults to the listening address. */
   publicOrigin?: string;
   ai: AiOptions;
+  /**
+   * Whose ID and attestation tokens the backend's routes accept: this
+   * server's own, or those of the cloud platform's project.
+   */
+  callerTokens: { platform: 'local' } | ({ platform: 'firebase' } & CloudProject);
   /** When true, backend requests without a valid attestation token are refused. */
   requireAppCheck: boolean;
   /** App ids that may obtain attestation tokens. */
@@ -61,6 +71,30 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return n;
 }
 
+function callerTokens(env: NodeJS.ProcessEnv): ServerOptions['callerTokens'] {
+  const platform = choice(env.PLATFORM, ['local', 'firebase'] as const, 'local');
+  if (platform === 'local') return { platform };
+  const projectId = env.FIREBASE_PROJECT_ID ?? '';
+  const projectNumber = env.FIREBASE_PROJECT_NUMBER ?? '';
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId)) {
+    throw new Error(
+      `FIREBASE_PROJECT_ID must be the project's id when PLATFORM is firebase, got "${projectId}"`,
+    );
+  }
+  if (!/^\d{1,20}$/.test(projectNumber)) {
+    throw new Error(
+      `FIREBASE_PROJECT_NUMBER must be the project's number when PLATFORM is firebase, got "${projectNumber}"`,
+    );
+  }
+  return {
+    platform,
+    projectId,
+    projectNumber,
+    idTokenKeysUrl: env.FIREBASE_ID_TOKEN_KEYS_URL || ID_TOKEN_KEYS_URL,
+    appCheckKeysUrl: env.FIREBASE_APP_CHECK_KEYS_URL || APP_CHECK_KEYS_URL,
+  };
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const root = process.cwd();
   return {
@@ -70,6 +104,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     appDir: path.resolve(root, env.APP_DIR || 'build/app'),
     tokenSecret: env.TOKEN_SECRET || undefined,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    callerTokens: callerTokens(env),
     requireAppCheck: env.REQUIRE_APP_CHECK === 'true',
     appCheckAppIds: (env.APP_CHECK_APP_IDS || 'assistant-web')
       .split(',')

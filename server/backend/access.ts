@@ -14,13 +14,15 @@ export async function backendCaller(
   ctx: PlatformContext,
   attested: boolean,
 ): Promise<IdClaims> {
-  const caller = await requireUser(request, ctx.tokens);
+  const caller = await requireUser(request, ctx.callers);
   const header = request.headers['x-firebase-appcheck'];
   const token = Array.isArray(header) ? header[0] : header;
   if (token !== undefined) {
     try {
-      await ctx.tokens.verifyAppCheckToken(token);
-    } catch {
+      await ctx.callers.verifyAppCheckToken(token);
+    } catch (error) {
+      // The keys being out of reach is the server's failure, not the token's.
+      if (error instanceof ApiError) throw error;
       throw new ApiError(401, 'unauthenticated', 'The App Check token is not valid.');
     }
   } else if (attested && ctx.options.requireAppCheck) {

@@ -3,7 +3,7 @@ import type { ServerOptions } from '../config.js';
 import type { Db } from '../db.js';
 import type { Hub } from './hub.js';
 import type { Secrets } from './secrets.js';
-import type { TokenService } from './tokens.js';
+import type { CallerTokens, TokenService } from './tokens.js';
 
 // The services the server's modules share. Document data is kept and passed
 // in the wire form (see store/values.ts): plain JSON where a timestamp is
@@ -66,6 +66,8 @@ export interface PlatformContext {
   db: Db;
   secrets: Secrets;
   tokens: TokenService;
+  /** The token checks of the backend's routes: `tokens`, or the cloud platform's. */
+  callers: CallerTokens;
   hub: Hub;
   store: StoreService;
   storage: StorageService;

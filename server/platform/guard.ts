@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, unauthenticated } from '../errors.js';
-import { TokenError, type IdClaims, type TokenService } from './tokens.js';
+import { TokenError, type CallerTokens, type IdClaims } from './tokens.js';
 
 /** The bearer token of a request, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -13,7 +13,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** The verified caller of a request; 401 without a valid, unexpired ID token. */
 export async function requireUser(
   request: FastifyRequest,
-  tokens: TokenService,
+  tokens: Pick<CallerTokens, 'verifyIdToken'>,
 ): Promise<IdClaims> {
   const token = bearerToken(request);
   if (!token) throw unauthenticated();
@@ -36,7 +36,7 @@ export async function requireUser(
 /** The caller when a valid token is present, else null (for routes open to everyone). */
 export async function optionalUser(
   request: FastifyRequest,
-  tokens: TokenService,
+  tokens: Pick<CallerTokens, 'verifyIdToken'>,
 ): Promise<IdClaims | null> {
   if (!bearerToken(request)) return null;
   return requireUser(request, tokens);

@@ -22,8 +22,16 @@ export class TokenError extends Error {
   }
 }
 
+/** What the backend needs of a token issuer: the caller's claims, the attested app id. */
+export interface CallerTokens {
+  /** Checks signature, issuer, audience, expiry and subject; answers the claims. */
+  verifyIdToken(token: string): Promise<IdClaims>;
+  /** Answers the attested app id. */
+  verifyAppCheckToken(token: string): Promise<string>;
+}
+
 /** Signs and checks the platform's ID tokens and attestation tokens (HS256). */
-export class TokenService {
+export class TokenService implements CallerTokens {
   private readonly key: Uint8Array;
 
   constructor(
