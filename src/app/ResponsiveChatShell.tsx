@@ -2,8 +2,8 @@
 // 800 pixels wide, the desktop screen otherwise. It measures its own box, so
 // the test is on the space it has, not on the window, and follows resizes.
 
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { startUpdateCheckFromChatShell } from './update-check-point';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useUpdateCheckFromChatShell } from './update-check-point';
 
 export const MOBILE_CHAT_MAX_WIDTH = 800;
 
@@ -37,14 +37,13 @@ export function ResponsiveChatShell({
   }, []);
 
   // A new update check on every build of the shell.
-  useEffect(() => {
-    startUpdateCheckFromChatShell();
-  });
+  const updateDialog = useUpdateCheckFromChatShell();
 
   return (
     <div ref={box} style={{ width: '100%', height: '100%' }}>
       {/* Keyed by layout: a switch makes the screen anew, even when both share one component. */}
       {layout && <Fragment key={layout}>{layout === 'mobile' ? mobile : desktop}</Fragment>}
+      {updateDialog}
     </div>
   );
 }

@@ -1,5 +1,14 @@
-// Where the chat shell starts an update check, on every build of the shell.
-// The check and its dialog are not part of the app yet: until they are,
-// this hook point does nothing (and never delays the chat screen).
+// Where the chat shell runs the update check: a new check on every build of
+// the shell; the offer's dialog is drawn beside the chat screen and never
+// delays it.
 
-export function startUpdateCheckFromChatShell(): void {}
+import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { UpdateDialog, UpdateOffer } from './UpdateDialog';
+
+export function useUpdateCheckFromChatShell(): ReactNode {
+  const [offer] = useState(() => new UpdateOffer());
+  // No dependencies: every build of the shell.
+  useEffect(() => offer.onShellBuilt());
+  useEffect(() => () => offer.dispose(), [offer]);
+  return createElement(UpdateDialog, { offer });
+}

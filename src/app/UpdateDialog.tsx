@@ -1,0 +1,71 @@
+// The update offer of the chat shell: every build of the shell starts a new
+// check; while the latest result is a link, every build and every completed
+// check shows the dialog after the current frame. The offer lives outside
+// the shell's own state, so a completed check or a closed dialog does not
+// rebuild the shell (which would start yet another check).
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useSyncExternalStore } from 'react';
+import { checkForUpdate, isShowableLink, launchUpdateLink } from '../services/update-check';
+import { ChangeNotifier } from '../shared/notifier';
+
+export class UpdateOffer extends ChangeNotifier {
+  /** The latest known result of the checks. */
+  link: string | null = null;
+  open = false;
+
+  constructor(private readonly check: () => Promise<string | null> = () => checkForUpdate()) {
+    super();
+  }
+
+  /** Runs on every build of the shell. */
+  onShellBuilt(): void {
+    if (isShowableLink(this.link)) this.showAfterFrame();
+    void this.check().then((link) => {
+      if (this.isDisposed) return;
+      this.link = link;
+      if (isShowableLink(link)) this.showAfterFrame();
+    });
+  }
+
+  close = (): void => {
+    this.open = false;
+    this.notifyListeners();
+  };
+
+  private showAfterFrame(): void {
+    const show = () => {
+      if (this.isDisposed || !isShowableLink(this.link)) return;
+      this.open = true;
+      this.notifyListeners();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(show);
+    else setTimeout(show, 0);
+  }
+}
+
+/** `showUpdateDialog`: texts shown as they are, not translated. */
+export function UpdateDialog({ offer }: { offer: UpdateOffer }) {
+  useSyncExternalStore(offer.subscribe, offer.getVersion);
+  const link = offer.link;
+  if (!offer.open || !isShowableLink(link)) return null;
+  return (
+    <Dialog open onClose={offer.close} aria-labelledby="update-dialog-title">
+      <DialogTitle id="update-dialog-title">Update Available</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          A new update is available. Would you like to update now?
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={offer.close}>Not Now</Button>
+        <Button onClick={() => void launchUpdateLink(link, offer.close)}>Update</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
