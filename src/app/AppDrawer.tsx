@@ -3,24 +3,57 @@
 // screen's side panel, the mobile chat screen's drawer, and the tools'
 // drawer. While nobody is signed in it shows the login view instead.
 
-import { mdiCreationOutline, mdiTypewriter } from '@mdi/js';
+import { mdiAccountPlus, mdiCreationOutline, mdiTypewriter } from '@mdi/js';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../account/LoginWidget';
 import { useGo } from './go';
 import { ChatHistoryList } from '../chat/history/ChatHistoryList';
 import { platform } from '../platform/platform';
 import { enableCrashReporting } from '../services/report-error';
+import { ReferFriendDialog } from '../shared/ReviewDialogs';
 
 const ENTRY_COLOUR = '#E2E2E6';
 
-function Entry({ icon, title, onTap }: { icon: string; title: string; onTap: () => void }) {
+function NewBadge() {
+  const { t } = useTranslation();
+  return (
+    <Box
+      component="span"
+      sx={{
+        ml: '8px',
+        flexShrink: 0,
+        bgcolor: '#FFEB3B',
+        color: '#000000',
+        fontSize: 8,
+        fontWeight: 700,
+        borderRadius: '4px',
+        px: '8px',
+        py: '2px',
+      }}
+    >
+      {t('NEW')}
+    </Box>
+  );
+}
+
+function Entry({
+  icon,
+  title,
+  onTap,
+  badge,
+}: {
+  icon: string;
+  title: string;
+  onTap: () => void;
+  badge?: boolean;
+}) {
   return (
     <ListItemButton onClick={onTap} sx={{ color: ENTRY_COLOUR }}>
       <ListItemIcon sx={{ color: ENTRY_COLOUR, minWidth: 40 }}>
@@ -28,7 +61,12 @@ function Entry({ icon, title, onTap }: { icon: string; title: string; onTap: () 
           <path d={icon} />
         </SvgIcon>
       </ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { noWrap: true } }} />
+      <ListItemText
+        primary={title}
+        slotProps={{ primary: { noWrap: true } }}
+        sx={badge ? { flex: '0 1 auto', minWidth: 0 } : undefined}
+      />
+      {badge && <NewBadge />}
     </ListItemButton>
   );
 }
@@ -36,6 +74,7 @@ function Entry({ icon, title, onTap }: { icon: string; title: string; onTap: () 
 export function SharedDrawer() {
   const { t } = useTranslation();
   const go = useGo();
+  const [referOpen, setReferOpen] = useState(false);
   useEffect(() => enableCrashReporting(), []);
   // Read at build time: the drawer is rebuilt with its host.
   if (!platform().auth.currentUser) return <LoginWidget />;
@@ -49,7 +88,14 @@ export function SharedDrawer() {
       <List disablePadding>
         <Entry icon={mdiTypewriter} title={t('AI Writing')} onTap={() => go('/ai-writing')} />
         <Entry icon={mdiCreationOutline} title={t('AI Image')} onTap={() => go('/ai-image')} />
+        <Entry
+          icon={mdiAccountPlus}
+          title={t('Refer a Friend')}
+          onTap={() => setReferOpen(true)}
+          badge
+        />
       </List>
+      {referOpen && <ReferFriendDialog onClose={() => setReferOpen(false)} />}
     </Box>
   );
 }

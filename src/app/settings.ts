@@ -42,6 +42,10 @@ export const settings = {
   /** Public favicon service, queried at "/s2/favicons?domain=…". */
   faviconService: env.VITE_FAVICON_SERVICE || 'https://www.google.com',
   storeListingUrl: env.VITE_STORE_URL || 'https://assistant.example.com/download',
+  /** The AI model product named in the app's share text. */
+  aiProductName: env.VITE_AI_PRODUCT_NAME || 'GPT-4',
+  /** The largest profile picture accepted for upload. */
+  profilePictureMaxBytes: 5 * 1024 * 1024,
   profilePictureFolder: env.VITE_PROFILE_FOLDER || 'profile_pictures',
   /** The app id that the attestation service vouches for. */
   appId: env.VITE_APP_ID || 'assistant-web',

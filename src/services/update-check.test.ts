@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- tests run against an in-process server
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { LocalRemoteConfig } from '../platform/local/remote-config';
 import type { DeviceInfo } from '../platform/ports';

@@ -16,9 +16,7 @@ export interface UpdateCheckServices {
  * The download link when an update is offered for a version other than the
  * installed one ("" when the offer names no link), else null. Never fails.
  */
-export async function checkForUpdate(
-  services?: UpdateCheckServices,
-): Promise<string | null> {
+export async function checkForUpdate(services?: UpdateCheckServices): Promise<string | null> {
   try {
     const { remoteConfig, deviceInfo } = services ?? platform();
     remoteConfig.setConfigSettings({

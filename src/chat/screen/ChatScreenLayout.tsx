@@ -30,6 +30,7 @@ import { pushDialogContent } from '../../services/push-messaging';
 import { logScreenView } from '../../services/analytics';
 import { CaptureBoundary } from '../../services/screenshot';
 import { SharedDrawer } from '../../app/AppDrawer';
+import { DialogOutlet } from '../../shared/dialog-host';
 import { useStateObject } from '../../shared/state-object';
 import { ChatScreenState, type ChatScreenProps } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
@@ -326,6 +327,7 @@ export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScr
           <MobileLayout state={state} />
         )}
         {pushDialog}
+        <DialogOutlet host={state.dialogs} />
       </Box>
     </ThemeProvider>
   );

@@ -1,15 +1,20 @@
 // The prompts a chat screen considers around a reply: the response-language
 // prompt at the start of every send, the in-app review request after every
 // answer stream has been read to its end, and the "Help Us Grow!" dialog
-// after a send's stream. These hook points do nothing yet; the prompts
-// themselves are built with the review prompts and the settings.
+// after a send's stream, opened over the screen that asked.
 
+import { createElement } from 'react';
+import { maybeRequestInAppReview, maybeShowReviewDialog } from '../../services/review-prompts';
+import type { DialogHost } from '../../shared/dialog-host';
+import { HelpUsGrowDialog } from '../../shared/ReviewDialogs';
 import type { ChatScreenVariant } from './chat-screen-variant';
 
 /** What the prompts may read of the chat screen that calls them. */
 export interface PromptScreen {
   readonly variant: ChatScreenVariant;
   readonly messages: readonly unknown[];
+  /** The dialogs opened over the screen; they end with it. */
+  readonly dialogs: DialogHost;
 }
 
 export interface ChatPrompts {
@@ -23,6 +28,11 @@ export interface ChatPrompts {
 
 export const chatPrompts: ChatPrompts = {
   async checkResponseLanguagePrompt() {},
-  async maybeRequestInAppReview() {},
-  async maybeShowReviewDialog() {},
+  maybeRequestInAppReview: () => maybeRequestInAppReview(),
+  maybeShowReviewDialog: (screen) =>
+    maybeShowReviewDialog((options) => {
+      void screen.dialogs.show((close) =>
+        createElement(HelpUsGrowDialog, { ...options, onClose: close }),
+      );
+    }),
 };

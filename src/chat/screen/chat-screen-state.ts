@@ -18,6 +18,7 @@ import { StateObject } from '../../shared/state-object';
 import { TextController } from '../../shared/text-controller';
 import type { AnswerStreamOptions } from '../answer-stream';
 import { NEW_CHAT_TITLE, storedTitle } from '../chat-documents';
+import { DialogHost } from '../../shared/dialog-host';
 import { chatPrompts, type ChatPrompts } from './chat-prompts';
 import type { AttachmentEntry, ChatMessage, HistoryEntry } from '../chat-records';
 import * as replies from './chat-reply-operations';
@@ -132,6 +133,8 @@ export class ChatScreenState extends StateObject<ChatScreenProps> {
   /** @internal A generated title not yet seen in the stored chat. */
   pendingTitle: { sessionId: string; title: string; replaces: string } | null = null;
   readonly prompts: ChatPrompts;
+  /** The dialogs opened over the screen (the review prompt's). */
+  readonly dialogs = new DialogHost();
   private readonly ownsInput: boolean;
 
   constructor(
@@ -227,6 +230,7 @@ export class ChatScreenState extends StateObject<ChatScreenProps> {
     for (const controller of this.instructionControllers) controller.dispose();
     this.scrollController.dispose();
     if (this.ownsInput) this.inputController.dispose();
+    this.dialogs.dispose();
     super.dispose();
   }
 

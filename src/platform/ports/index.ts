@@ -18,3 +18,4 @@ export * from './clipboard';
 export * from './launcher';
 export * from './share';
 export * from './device-info';
+export * from './review';
