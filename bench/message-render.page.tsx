@@ -32,11 +32,11 @@ setPlatform({
   share: { share: () => Promise.resolve('dismissed') },
 } as unknown as Platform);
 
-/** The message being streamed into: changed in place, as the chat screen does. */
+/** The message being streamed into: a new record per chunk, as the chat screen makes. */
 class StreamedMessage extends ChangeNotifier {
   message: ChatMessage = chatMessage('', false);
   set(text: string): void {
-    this.message.text = text;
+    this.message = { ...this.message, text };
     this.notifyListeners();
   }
 }
@@ -53,7 +53,6 @@ function Item({ stream }: { stream: StreamedMessage }) {
       profileUrl=""
       shareLink="https://example.com/c/u/1"
       index={1}
-      onChanged={noop}
       onEdit={noop}
       onRegenerate={noop}
     />

@@ -113,8 +113,7 @@ export class LoginWidgetState extends StateObject {
       const snapshot = await platform().store.getDoc(LOGIN_SETTINGS_PATH);
       if (!snapshot.exists) return;
       const enabled = snapshot.get('enable_google_login') === true;
-      if (this.mounted) this.setState(() => (this.googleLoginEnabled = enabled));
-      else this.googleLoginEnabled = enabled;
+      this.setState(() => (this.googleLoginEnabled = enabled));
     } catch (error) {
       console.log(`Error loading login settings: ${errorText(error)}`);
     }

@@ -92,7 +92,6 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
 
   async refreshProfileUrl(): Promise<void> {
     const url = await this.deps.profileService.getProfileUrl();
-    if (!this.mounted) return;
     this.setState(() => {
       this.profileUrl = url;
     });

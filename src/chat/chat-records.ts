@@ -21,7 +21,10 @@ export interface AttachmentRecord {
 /** An attachment entry as a message shows it: at least "file_name". */
 export type AttachmentEntry = Record<string, unknown>;
 
-/** One message as a chat screen shows it. Only the reply that is streaming is changed. */
+/**
+ * One message as a chat screen shows it. A message is never changed in place:
+ * a growing reply is a new record per chunk.
+ */
 export interface ChatMessage {
   text: string;
   isUser: boolean;

@@ -4,12 +4,18 @@ import { ChangeNotifier } from './notifier';
 /**
  * The state object of a view: it owns the view's fields, timers and
  * listeners, sets itself up after mount, hears of new props, and releases
- * everything on dispose. What the view shows changes only through
- * setState(fn), which runs fn and rebuilds the view.
+ * everything on dispose. What the view shows is the snapshot: a frozen
+ * object built by `snapshot()`, rebuilt by every setState(fn), which runs fn
+ * and then rebuilds the view. Views read the snapshot (`useSnapshot`) and
+ * call the object's methods.
  */
-export abstract class StateObject<Props = Record<string, never>> extends ChangeNotifier {
+export abstract class StateObject<
+  Props = Record<string, never>,
+  View extends object = Record<string, never>,
+> extends ChangeNotifier {
   private readonly cleanups: (() => void)[] = [];
   private mountedFlag = false;
+  private shown: Readonly<View> | null = null;
 
   constructor(public props: Props) {
     super();
@@ -20,27 +26,49 @@ export abstract class StateObject<Props = Record<string, never>> extends ChangeN
     return this.mountedFlag;
   }
 
+  /** What the view shows, built from the state's fields and props. */
+  protected snapshot(): View {
+    return {} as View;
+  }
+
+  /** The view's current snapshot; the same object until the next setState. */
+  readonly getSnapshot = (): Readonly<View> => {
+    this.shown ??= Object.freeze(this.snapshot());
+    return this.shown;
+  };
+
   /** Runs after the view is first shown. */
   setUp(): void {}
 
   /** Runs when the view is rebuilt with new props. */
   onViewUpdated(_previous: Props): void {}
 
+  /** Runs `change`, then (while the view is shown) a new snapshot rebuilds the view. */
   setState(change: () => void = () => {}): void {
     change();
+    if (this.isDisposed) return;
+    this.shown = Object.freeze(this.snapshot());
     if (this.mountedFlag) this.notifyListeners();
   }
 
-  /** A timer owned by the state: cleared on dispose. */
-  protected setTimer(callback: () => void, ms: number): ReturnType<typeof setTimeout> {
+  /**
+   * A timer owned by the state: cleared on dispose. After dispose nothing is
+   * scheduled and the answer is undefined.
+   */
+  protected setTimer(callback: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
+    if (this.isDisposed) return undefined;
     const handle = setTimeout(callback, ms);
     this.own(() => clearTimeout(handle));
     return handle;
   }
 
-  /** Registers a release step (an unsubscribe, a controller's dispose) that runs on dispose. */
+  /**
+   * Registers a release step (an unsubscribe, a controller's dispose) that
+   * runs on dispose; after dispose it runs at once.
+   */
   protected own(cleanup: () => void): void {
-    this.cleanups.push(cleanup);
+    if (this.isDisposed) runCleanup(cleanup);
+    else this.cleanups.push(cleanup);
   }
 
   /** @internal used by useStateObject */
@@ -49,24 +77,51 @@ export abstract class StateObject<Props = Record<string, never>> extends ChangeN
     this.setUp();
   }
 
+  /**
+   * @internal used by useStateObject: new props from the view. A changed
+   * snapshot (one read from props) rebuilds the view.
+   */
+  receiveProps(props: Props): void {
+    if (props === this.props) return;
+    const previous = this.props;
+    this.props = props;
+    this.onViewUpdated(previous);
+    if (this.isDisposed || !this.shown) return;
+    const next = Object.freeze(this.snapshot());
+    if (shallowEqual(next, this.shown)) return;
+    this.shown = next;
+    if (this.mountedFlag) this.notifyListeners();
+  }
+
   override dispose(): void {
     this.mountedFlag = false;
-    for (const cleanup of this.cleanups.splice(0).reverse()) {
-      try {
-        cleanup();
-      } catch (error) {
-        console.warn('A cleanup step failed:', error);
-      }
-    }
     super.dispose();
+    for (const cleanup of this.cleanups.splice(0).reverse()) runCleanup(cleanup);
   }
+}
+
+function runCleanup(cleanup: () => void): void {
+  try {
+    cleanup();
+  } catch (error) {
+    console.warn('A cleanup step failed:', error);
+  }
+}
+
+function shallowEqual(a: object, b: object): boolean {
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 /**
  * Creates the view's state object once per mounted view, runs setUp after
- * mount, hands it new props, and disposes it on unmount.
+ * mount, hands it new props, and disposes it on unmount. The view reads what
+ * it shows with `useSnapshot(state)`.
  */
-export function useStateObject<Props, S extends StateObject<Props>>(
+export function useStateObject<Props, S extends StateObject<Props, object>>(
   create: (props: Props) => S,
   props: Props,
 ): S {
@@ -74,7 +129,7 @@ export function useStateObject<Props, S extends StateObject<Props>>(
   const [holder] = useState(() => new Holder(create, props));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const state = holder.state;
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => holder.update(props));
 
@@ -86,7 +141,14 @@ export function useStateObject<Props, S extends StateObject<Props>>(
   return state;
 }
 
-class Holder<Props, S extends StateObject<Props>> {
+/** The state object's snapshot; the view is rebuilt when a new one is made. */
+export function useSnapshot<View extends object>(
+  state: StateObject<unknown, View>,
+): Readonly<View> {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+class Holder<Props, S extends StateObject<Props, object>> {
   state: S;
 
   constructor(
@@ -97,11 +159,8 @@ class Holder<Props, S extends StateObject<Props>> {
   }
 
   update(props: Props): void {
-    if (this.props === props) return;
-    const previous = this.props;
     this.props = props;
-    this.state.props = props;
-    this.state.onViewUpdated(previous);
+    this.state.receiveProps(props);
   }
 
   renew(): boolean {

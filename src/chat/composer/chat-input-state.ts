@@ -89,7 +89,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps> {
     if (text === '') return;
     const serial = this.errorSerial;
     this.setTimer(() => {
-      if (this.mounted && this.errorSerial === serial) this.setState(() => (this.errorText = ''));
+      if (this.errorSerial === serial) this.setState(() => (this.errorText = ''));
     }, ERROR_SNACK_MS + ERROR_RESET_MS);
   }
 }

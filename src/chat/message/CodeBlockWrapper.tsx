@@ -24,11 +24,8 @@ export class CodeBlockWrapperState extends StateObject<CodeBlockWrapperProps> {
 
   async copyCodeBlock(): Promise<void> {
     await platform().clipboard.writeText(this.props.code);
-    if (!this.mounted) return;
     this.setIcon('check');
-    this.setTimer(() => {
-      if (this.mounted) this.setIcon('copy');
-    }, COPY_FEEDBACK_MS);
+    this.setTimer(() => this.setIcon('copy'), COPY_FEEDBACK_MS);
   }
 
   private setIcon(icon: 'copy' | 'check'): void {

@@ -14,7 +14,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { AttachmentEntry, ChatMessage } from '../chat-records';
+import { platform } from '../../platform/platform';
+import type { AttachmentEntry } from '../chat-records';
 import { AnswerWithSources } from './AnswerWithSources';
 import { ChatAvatar } from './ChatAvatar';
 import { useCoalescedText } from './coalesced-text';
@@ -23,7 +24,7 @@ import { MarkdownView } from './MarkdownView';
 import { MdiIcon } from '../../shared/MdiIcon';
 import { MessageItemState, type MessageItemProps } from './message-item-state';
 import { EditMessageDialog, SourcesDialog } from './MessageDialogs';
-import { useStateObject } from '../../shared/state-object';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
 
 function AttachmentChips({ attachments }: { attachments: AttachmentEntry[] }) {
   return (
@@ -128,15 +129,23 @@ const EditButton = memo(function EditButton({
   );
 });
 
-function MessageItemView(props: MessageItemProps & ShownValues) {
+/**
+ * A message's item. Messages are records that are never changed in place (a
+ * growing reply is a new record per chunk), so the item is rebuilt only when
+ * its message or another prop changes, and a growing text at most every
+ * STREAM_REDRAW_MS.
+ */
+export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const state = useStateObject<MessageItemProps, MessageItemState>(
-    (p) => new MessageItemState(p),
+    (p) => new MessageItemState(p, platform()),
     props,
   );
+  const { copied } = useSnapshot(state);
   const width = useLayoutWidth();
   const narrow = isNarrow(width);
   const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
-  const { text, isUser, sources, images, attachments, relatedQuestions } = props;
+  const { isUser, sources, images, attachments, relatedQuestions } = props.message;
+  const text = useCoalescedText(props.message.text);
   const markdown = <MarkdownView text={text} />;
   const openEdit = useCallback(() => setDialog('edit'), []);
   const openSources = useCallback(() => setDialog('sources'), []);
@@ -180,7 +189,7 @@ function MessageItemView(props: MessageItemProps & ShownValues) {
         ) : (
           <ActionRow
             state={state}
-            copied={state.copied}
+            copied={copied}
             hasSources={hasSources}
             narrow={narrow}
             onViewSources={openSources}
@@ -199,38 +208,4 @@ function MessageItemView(props: MessageItemProps & ShownValues) {
       )}
     </Box>
   );
-}
-
-interface ShownValues {
-  text: string;
-  isUser: boolean;
-  sources: ChatMessage['sources'];
-  images: ChatMessage['images'];
-  attachments: ChatMessage['attachments'];
-  relatedQuestions: ChatMessage['relatedQuestions'];
-}
-
-const MessageItemBody = memo(function MessageItemBody(props: MessageItemProps & ShownValues) {
-  return <MessageItemView {...props} />;
 });
-
-/**
- * A message's item. The streaming reply is one message changed in place, so
- * the values it shows are handed on one by one: the item is rebuilt only
- * when one of them changes, and a growing text at most every STREAM_REDRAW_MS.
- */
-export function MessageItem(props: MessageItemProps) {
-  const { message } = props;
-  const text = useCoalescedText(message.text);
-  return (
-    <MessageItemBody
-      {...props}
-      text={text}
-      isUser={message.isUser}
-      sources={message.sources}
-      images={message.images}
-      attachments={message.attachments}
-      relatedQuestions={message.relatedQuestions}
-    />
-  );
-}

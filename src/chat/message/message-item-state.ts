@@ -2,8 +2,7 @@
 // with the chat's link as it was when the item was first shown, and the
 // edit and regenerate actions that the chat screen carries out.
 
-import type { Analytics } from '../../platform/ports';
-import { platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { logAnalyticsEvent } from '../../services/analytics';
 import { enableCrashReporting } from '../../services/report-error';
 import { StateObject } from '../../shared/state-object';
@@ -15,8 +14,6 @@ export interface MessageItemProps {
   message: ChatMessage;
   profileUrl: string;
   shareLink: string;
-  /** Given by the screen; the item never calls it. */
-  onChanged: () => void;
   index: number;
   onEdit: (text: string, index: number) => void;
   onRegenerate: (text: string, index: number) => void;
@@ -27,15 +24,29 @@ export function messageShareText(text: string, chatLink: string): string {
   return `${text}\n\n\nUsing Vexli : Unlimited AI Chatbot \nEntire Chat Link: ${chatLink}`;
 }
 
-export class MessageItemState extends StateObject<MessageItemProps> {
-  readonly analytics: Analytics = platform().analytics;
-  copied = false;
+/** What the item's state shows: the Copy Text feedback. */
+export interface MessageItemView {
+  copied: boolean;
+}
+
+/** The platform services a message item uses. */
+export type MessageItemServices = Pick<Platform, 'analytics' | 'clipboard' | 'share'>;
+
+export class MessageItemState extends StateObject<MessageItemProps, MessageItemView> {
+  private copied = false;
   /** The link of the share text: the screen's link when the item was first shown. */
   chatLink: string;
 
-  constructor(props: MessageItemProps) {
+  constructor(
+    props: MessageItemProps,
+    private readonly services: MessageItemServices,
+  ) {
     super(props);
     this.chatLink = props.shareLink;
+  }
+
+  protected override snapshot(): MessageItemView {
+    return { copied: this.copied };
   }
 
   override setUp(): void {
@@ -44,23 +55,21 @@ export class MessageItemState extends StateObject<MessageItemProps> {
   }
 
   async copyMessageText(): Promise<void> {
-    await platform().clipboard.writeText(this.props.message.text);
-    if (this.mounted) this.setState(() => (this.copied = true));
+    await this.services.clipboard.writeText(this.props.message.text);
+    this.setState(() => (this.copied = true));
     // Each copy schedules its own reset; the first one already clears the flag.
-    this.setTimer(() => {
-      if (this.mounted) this.setState(() => (this.copied = false));
-    }, COPIED_FEEDBACK_MS);
-    logAnalyticsEvent('Copied individual Chat', { status: 'success' }, this.analytics);
+    this.setTimer(() => this.setState(() => (this.copied = false)), COPIED_FEEDBACK_MS);
+    logAnalyticsEvent('Copied individual Chat', { status: 'success' }, this.services.analytics);
   }
 
   async shareMessage(): Promise<void> {
     try {
-      await platform().share.share({
+      await this.services.share.share({
         text: messageShareText(this.props.message.text, this.chatLink),
       });
     } finally {
       // Sent whatever the sheet's outcome.
-      logAnalyticsEvent('Shared individual Chat', { status: 'success' }, this.analytics);
+      logAnalyticsEvent('Shared individual Chat', { status: 'success' }, this.services.analytics);
     }
   }
 

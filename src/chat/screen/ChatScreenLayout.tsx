@@ -31,8 +31,8 @@ import { logScreenView } from '../../services/analytics';
 import { CaptureBoundary } from '../../services/screenshot';
 import { SharedDrawer } from '../../app/AppDrawer';
 import { DialogOutlet } from '../../shared/dialog-host';
-import { useStateObject } from '../../shared/state-object';
-import { ChatScreenState, type ChatScreenProps } from './chat-screen-state';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
+import { ChatScreenState, type ChatScreenProps, type ChatScreenView } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { elementScrollTarget } from './scroll-controller';
 import { ChatInputField } from '../composer/ChatInputField';
@@ -99,7 +99,15 @@ function ModelNotice({ kind }: { kind: ChatScreenKind }) {
   );
 }
 
-function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: string }) {
+function MessageList({
+  state,
+  view,
+  shareLink,
+}: {
+  state: ChatScreenState;
+  view: ChatScreenView;
+  shareLink: string;
+}) {
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       state.scrollController.attach(element ? elementScrollTarget(element) : null);
@@ -109,7 +117,6 @@ function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: 
   // Stable callbacks: a message item is rebuilt only when what it shows changes.
   const actions = useMemo(
     () => ({
-      onChanged: () => state.setState(),
       onEdit: (text: string, index: number) => void state.onSaveAndSubmit(text, index),
       onRegenerate: (text: string, index: number) => void state.regenerateResponse(text, index),
     }),
@@ -122,11 +129,11 @@ function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: 
       aria-label="Messages"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >
-      {state.messages.map((message, index) => (
+      {view.messages.map((message, index) => (
         <MessageItem
-          key={`${state.sessionId}:${index}`}
+          key={`${view.sessionId}:${index}`}
           message={message}
-          profileUrl={state.profileUrl}
+          profileUrl={view.profileUrl}
           shareLink={shareLink}
           index={index}
           {...actions}
@@ -154,38 +161,40 @@ function PasteRow({ state }: { state: ChatScreenState }) {
 /** The chat column below the notice: list, suggestions, Continue, Stop, composer, focus bar. */
 function ChatColumn({
   state,
+  view,
   kind,
   shareLink,
 }: {
   state: ChatScreenState;
+  view: ChatScreenView;
   kind: ChatScreenKind;
   shareLink: string;
 }) {
   const keyboardShown = useKeyboardShown();
-  const empty = state.messages.length === 0;
-  const model = state.currentModel;
+  const empty = view.messages.length === 0;
+  const model = view.currentModel;
   const send = useCallback(() => void state.send(), [state]);
   const showSuggestions = empty && (kind === 'desktop' || !keyboardShown);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <MessageList state={state} shareLink={shareLink} />
+      <MessageList state={state} view={view} shareLink={shareLink} />
       {showSuggestions && (
         <SuggestionsPanel controller={state.inputController} onSend={send} modelIndex={model} />
       )}
-      {state.showContinue && <ContinueButton controller={state.inputController} onSend={send} />}
-      {state.isGenerating && <StopGeneratingBar onStop={() => state.stopGenerating()} />}
+      {view.showContinue && <ContinueButton controller={state.inputController} onSend={send} />}
+      {view.isGenerating && <StopGeneratingBar onStop={() => state.stopGenerating()} />}
       <ChatInputField
         controller={state.inputController}
         onSend={send}
-        isGenerating={state.isGenerating}
-        sessionId={state.sessionId}
+        isGenerating={view.isGenerating}
+        sessionId={view.sessionId}
         attachedFiles={state.attachedFiles}
-        messageIndex={state.messageIndex}
-        attachmentsEnabled={state.attachmentsEnabled}
+        messageIndex={view.messageIndex}
+        attachmentsEnabled={view.attachmentsEnabled}
       />
       {empty && model === 0 && (
         <FocusPasteBar
-          selectedFocus={state.selectedOption}
+          selectedFocus={view.selectedOption}
           onFocusSelected={(name) => state.onFocusSelected(name)}
           inputController={state.inputController}
         />
@@ -233,7 +242,7 @@ function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps) {
   return { state, pushDialog };
 }
 
-function DesktopLayout({ state }: { state: ChatScreenState }) {
+function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
   return (
     <CaptureBoundary controller={state.screenshotController}>
       <Box sx={{ display: 'flex', height: '100%' }}>
@@ -244,24 +253,24 @@ function DesktopLayout({ state }: { state: ChatScreenState }) {
           <Box sx={{ display: 'flex' }}>
             <ChatTopBar
               modelNames={state.modelNames}
-              selectedModelIndex={state.pickerModel}
-              shareLink={state.shareLink}
+              selectedModelIndex={view.pickerModel}
+              shareLink={view.shareLink}
               onModelChanged={(index) => state.onModelChanged(index)}
             />
           </Box>
-          {state.modelNoticeShown && <ModelNotice kind="desktop" />}
-          <ChatColumn state={state} kind="desktop" shareLink={state.shareLink} />
+          {view.modelNoticeShown && <ModelNotice kind="desktop" />}
+          <ChatColumn state={state} view={view} kind="desktop" shareLink={view.shareLink} />
         </Box>
       </Box>
     </CaptureBoundary>
   );
 }
 
-function MobileLayout({ state }: { state: ChatScreenState }) {
+function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
   // The drawer stays open when a chat is opened from it (the panel's highlighted row
   // offers renaming and deleting); it closes by a tap beside it.
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const shortLink = state.shortShareLink;
+  const shortLink = view.shortShareLink;
   return (
     <Box sx={{ height: '100%' }} {...keyboardDragHandlers}>
       <CaptureBoundary controller={state.screenshotController}>
@@ -276,14 +285,14 @@ function MobileLayout({ state }: { state: ChatScreenState }) {
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignSelf: 'stretch' }}>
               <ChatTopBar
                 modelNames={state.modelNames}
-                selectedModelIndex={state.pickerModel}
+                selectedModelIndex={view.pickerModel}
                 shareLink={shortLink}
                 onModelChanged={(index) => state.onModelChanged(index)}
               />
             </Box>
           </Box>
-          {state.modelNoticeShown && <ModelNotice kind="mobile" />}
-          <ChatColumn state={state} kind="mobile" shareLink={shortLink} />
+          {view.modelNoticeShown && <ModelNotice kind="mobile" />}
+          <ChatColumn state={state} view={view} kind="mobile" shareLink={shortLink} />
         </Box>
       </CaptureBoundary>
       <Drawer
@@ -300,6 +309,7 @@ function MobileLayout({ state }: { state: ChatScreenState }) {
 /** A chat screen: the chat screen state, laid out for one of the two screens. */
 export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScreenKind }) {
   const { state, pushDialog } = useChatScreenState(kind, props);
+  const view = useSnapshot(state);
   const signedIn = platform().auth.currentUser !== null;
 
   // The desktop screen logs its screen view on every rebuild, also while nobody is signed in.
@@ -322,9 +332,9 @@ export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScr
         {kind === 'desktop' && !signedIn ? (
           <LoginWidget />
         ) : kind === 'desktop' ? (
-          <DesktopLayout state={state} />
+          <DesktopLayout state={state} view={view} />
         ) : (
-          <MobileLayout state={state} />
+          <MobileLayout state={state} view={view} />
         )}
         {pushDialog}
         <DialogOutlet host={state.dialogs} />

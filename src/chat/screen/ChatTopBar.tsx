@@ -28,10 +28,8 @@ export class ChatTopBarState extends StateObject<ChatTopBarProps> {
 
   async copyChatLink(): Promise<void> {
     await platform().clipboard.writeText(this.props.shareLink);
-    if (this.mounted) this.setState(() => (this.linkCopied = true));
-    this.setTimer(() => {
-      if (this.mounted) this.setState(() => (this.linkCopied = false));
-    }, LINK_COPIED_MS);
+    this.setState(() => (this.linkCopied = true));
+    this.setTimer(() => this.setState(() => (this.linkCopied = false)), LINK_COPIED_MS);
   }
 }
 

@@ -118,7 +118,8 @@ function reportDecodeError(state: ChatScreenState, error: unknown): void {
 function applyReplyChunk(state: ChatScreenState, run: ReplyRun, effect: ChunkEffect): void {
   state.setState(() => {
     const { parts } = run;
-    if (!run.message) {
+    const previous = run.message;
+    if (!previous) {
       run.message = chatMessage(parts.text, false, {
         sources: parts.sources,
         images: parts.images,
@@ -126,12 +127,16 @@ function applyReplyChunk(state: ChatScreenState, run: ReplyRun, effect: ChunkEff
       });
       if (shows(state, run)) state.messages.push(run.message);
     } else {
-      run.message.text = parts.text;
+      // A new record, so that a view of the old one sees the change.
+      const next: ChatMessage = { ...previous, text: parts.text };
       if (effect.extras) {
-        run.message.sources = parts.sources;
-        run.message.images = parts.images;
+        next.sources = parts.sources;
+        next.images = parts.images;
       }
-      if (effect.related) run.message.relatedQuestions = parts.relatedQuestions;
+      if (effect.related) next.relatedQuestions = parts.relatedQuestions;
+      run.message = next;
+      const at = state.messages.lastIndexOf(previous);
+      if (at >= 0) state.messages[at] = next;
     }
     if (state.currentRun === run) state.streamingMessage = run.message;
   });

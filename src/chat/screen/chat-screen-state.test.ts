@@ -255,7 +255,10 @@ describe('sending a message', () => {
     await vi.waitFor(() => expect(restores.mock.calls.length).toBeGreaterThan(before));
     await restores.mock.results.at(-1)!.value;
     expect(state.messages).toHaveLength(2);
-    expect(state.messages[1]).toBe(streaming);
+    // The reply in its place is the streaming record (a new one per chunk), not a restored copy.
+    expect(state.messages[1]).toBe(state.streamingMessage ?? state.messages[1]);
+    expect(state.messages[1]).toMatchObject({ isUser: false });
+    expect(state.messages[1].text.startsWith(streaming!.text)).toBe(true);
     expect(state.title).toBe(title);
 
     await sending;

@@ -83,7 +83,29 @@ export const secureShareLink = (userId: string | null, chatId: string) =>
 export const shortShareLink = (userId: string | null, chatId: string) =>
   `www.${siteHostName()}/c/${String(userId)}/${chatId}`;
 
-export class ChatScreenState extends StateObject<ChatScreenProps> {
+/** What the chat screens show. */
+export interface ChatScreenView {
+  /** The messages shown, oldest first. */
+  messages: readonly ChatMessage[];
+  profileUrl: string;
+  sessionId: string;
+  shareLink: string;
+  /** The share link without scheme that the narrow screen gives its top bar and messages. */
+  shortShareLink: string;
+  isGenerating: boolean;
+  showContinue: boolean;
+  selectedOption: string;
+  /** The model of the chat's requests. */
+  currentModel: number;
+  /** The model the top bar's picker shows. */
+  pickerModel: number;
+  modelNoticeShown: boolean;
+  /** The position the composer gives a new attachment. */
+  messageIndex: number;
+  attachmentsEnabled: boolean;
+}
+
+export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView> {
   readonly analytics: Analytics = platform().analytics;
   profileUrl: string;
   /** The messages shown, oldest first; emptied and refilled in place by a restore. */
@@ -161,6 +183,24 @@ export class ChatScreenState extends StateObject<ChatScreenProps> {
 
   // ------------------------------------------------------------ values the views read
 
+  protected override snapshot(): ChatScreenView {
+    return {
+      messages: Object.freeze([...this.messages]),
+      profileUrl: this.profileUrl,
+      sessionId: this.sessionId,
+      shareLink: this.shareLink,
+      shortShareLink: this.shortShareLink,
+      isGenerating: this.isGenerating,
+      showContinue: this.showContinue,
+      selectedOption: this.selectedOption,
+      currentModel: this.currentModel,
+      pickerModel: this.pickerModel,
+      modelNoticeShown: this.modelNoticeShown,
+      messageIndex: this.messageIndex,
+      attachmentsEnabled: this.attachmentsEnabled,
+    };
+  }
+
   /** The model of the chat's requests: the chat's own, else the preferred one. */
   get currentModel(): number {
     return this.chatModel ?? this.selectedModel;
@@ -206,7 +246,7 @@ export class ChatScreenState extends StateObject<ChatScreenProps> {
     this.afterFirstFrame(() => this.buildShareLink());
     void setupPushMessaging({
       showPushMessageDialog: (message) => this.deps.showPushMessageDialog?.(message),
-      keepListener: (stop) => (this.isDisposed ? stop() : this.own(stop)),
+      keepListener: (stop) => this.own(stop),
     });
   }
 
@@ -246,15 +286,16 @@ export class ChatScreenState extends StateObject<ChatScreenProps> {
 
   /** Brings the newest message into view once the list has laid it out. */
   scrollToBottom(): void {
-    if (this.isDisposed) return;
     this.setTimer(() => this.scrollController.scrollToBottom(), SCROLL_DELAY_MS);
   }
 
   buildShareLink(): void {
-    this.shareLink = secureShareLink(
-      this.userId,
-      this.props.record?.sessionId ?? this.props.chatId,
-    );
+    this.setState(() => {
+      this.shareLink = secureShareLink(
+        this.userId,
+        this.props.record?.sessionId ?? this.props.chatId,
+      );
+    });
   }
 
   // ------------------------------------------------------------ restoring the chat
