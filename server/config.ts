@@ -34,6 +34,8 @@ export interface ServerOptions {
   scryptN: number;
   /** Sign-ins and sign-ups per client address and minute (reset e-mails: a third of it). */
   authRequestsPerMinute: number;
+  /** Longest time the text of one uploaded document may take to read. */
+  extractTimeoutMs: number;
 }
 
 export interface AiOptions {
@@ -114,6 +116,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     quiet: env.QUIET === 'true',
     scryptN: 2 ** 17,
     authRequestsPerMinute: integer(env.AUTH_REQUESTS_PER_MINUTE, 30, 'AUTH_REQUESTS_PER_MINUTE'),
+    extractTimeoutMs: 60_000,
     ai: {
       provider: choice(env.AI_PROVIDER, ['offline', 'openai', 'scripted'] as const, 'offline'),
       openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',

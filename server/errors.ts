@@ -27,23 +27,21 @@ export function errorBody(status: number, code: string, message: string) {
   return { error: { status, code, message }, message };
 }
 
+/** The 400 that names the first problem zod found in a request. */
+export function invalidRequest(error: ZodError): ApiError {
+  const issue = error.issues[0];
+  const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+  return badRequest(`Invalid request: ${where}${issue?.message ?? 'bad input'}`);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.status).send(errorBody(error.status, error.code, error.message));
     }
     if (error instanceof ZodError) {
-      const issue = error.issues[0];
-      const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-      return reply
-        .status(400)
-        .send(
-          errorBody(
-            400,
-            'invalid-argument',
-            `Invalid request: ${where}${issue?.message ?? 'bad input'}`,
-          ),
-        );
+      const known = invalidRequest(error);
+      return reply.status(400).send(errorBody(400, known.code, known.message));
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {

@@ -201,9 +201,9 @@ describe('the backend endpoints with the offline provider', () => {
         'a type it cannot read',
         alice,
         '/ingest',
-        upload('alice', 'chat-x', 'PK', { fileExtension: 'docx' }),
+        upload('alice', 'chat-x', 'PK', { fileExtension: 'odt' }),
         415,
-        /\.docx/,
+        /\.odt/,
       ],
       ['binary data', alice, '/ingest', upload('alice', 'chat-x', '\u0000\u0001'), 415, /binary/],
       [

@@ -21,7 +21,7 @@ export async function registerBackend(app: FastifyInstance, ctx: PlatformContext
     registerChat(scope, ctx, provider, docs);
     registerText(scope, ctx, provider);
     await registerMedia(scope, ctx, provider);
-    registerIngest(scope, ctx, docs);
+    await registerIngest(scope, ctx, docs);
     registerDeleteData(scope, ctx, docs);
   });
 }

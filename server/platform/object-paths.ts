@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isWellFormed } from '../well-formed.js';
 
 // Storage object paths ("uploaded_files/{uid}/images/{id}/photo.jpg") and
 // where their bytes live on disk. A path is checked before anything else
@@ -19,6 +20,8 @@ export function objectPathProblem(objectPath: unknown): string | null {
   if (Buffer.byteLength(objectPath, 'utf8') > MAX_PATH_BYTES) {
     return `The object path is longer than ${MAX_PATH_BYTES} bytes.`;
   }
+  if (!isWellFormed(objectPath))
+    return 'The object path is not valid text: it holds a lone surrogate.';
   if (FORBIDDEN.test(objectPath)) {
     return 'The object path must not contain backslashes or control characters.';
   }

@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../errors.js';
+import { makeDoc, makeDocx, makePdf, makePptx, makeXlsx, makeZip } from '../../test/documents.js';
 import { extractText, htmlText } from './extract.js';
-
-/** A one-page PDF whose lines are drawn with a standard font. */
-function makePdf(lines: string[]): Buffer {
-  const text = lines
-    .map((line, i) => `${i ? '0 -16 Td ' : ''}(${line.replace(/[()\\]/g, '\\$&')}) Tj`)
-    .join(' ');
-  const content = `BT /F1 12 Tf 72 720 Td ${text} ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let pdf = '%PDF-1.4\n';
-  const offsets = objects.map((object, i) => {
-    const at = pdf.length;
-    pdf += `${i + 1} 0 obj\n${object}\nendobj\n`;
-    return at;
-  });
-  const xref = pdf.length;
-  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  pdf += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
-  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(pdf, 'latin1');
-}
 
 async function failure(bytes: Buffer, extension: string): Promise<ApiError> {
   const error = await extractText(bytes, extension).then(
@@ -56,7 +31,49 @@ describe('extractText', () => {
   });
 
   it.each([
-    ['a type it cannot read', Buffer.from('PK'), 'docx', 415, /\.docx cannot be read/],
+    ['docx', makeDocx(['Hello Word', 'Fish & chips']), 'Hello Word\nFish & chips'],
+    ['pptx', makePptx(['First slide', 'Second slide']), 'First slide\nSecond slide'],
+    [
+      'xlsx',
+      makeXlsx([
+        ['Name', 'Price'],
+        ['Tea', '3'],
+      ]),
+      'Name\nPrice\nTea\n3',
+    ],
+    [
+      'doc',
+      makeDoc('An old Word file\rIts second paragraph\r'),
+      'An old Word file\nIts second paragraph',
+    ],
+    // The app's own chat export writes plain text under the ".doc" name.
+    ['doc', Buffer.from('Exported chat'), 'Exported chat'],
+  ])('reads a .%s document', async (extension, bytes, text) => {
+    expect((await extractText(bytes, extension)).trim()).toBe(text);
+  });
+
+  it.each([
+    ['a type it cannot read', Buffer.from('x'), 'odt', 415, /\.odt cannot be read/],
+    ['a damaged Word document', Buffer.from('PK'), 'docx', 415, /not a readable Word/],
+    [
+      'an archive that unpacks too large',
+      (() => {
+        // A declared unpacked size of 4 GiB - 1 in the central directory.
+        const zip = makeZip([['word/document.xml', 'x']]);
+        zip.writeUInt32LE(0xffffffff, zip.length - 22 - 46 - 17 + 24);
+        return zip;
+      })(),
+      'docx',
+      415,
+      /too large/,
+    ],
+    [
+      'a damaged old Word document',
+      Buffer.concat([makeDoc('x').subarray(0, 600)]),
+      'doc',
+      415,
+      /not a readable Word/,
+    ],
     ['no extension', Buffer.from('x'), '', 415, /\(none\)/],
     ['bytes that are not UTF-8', Buffer.from([0xc3, 0x28]), 'txt', 415, /not UTF-8/],
     ['binary data', Buffer.from('a\u0000b'), 'txt', 415, /binary/],
@@ -66,6 +83,14 @@ describe('extractText', () => {
     const error = await failure(bytes, extension);
     expect(error.status).toBe(status);
     expect(error.message).toMatch(message);
+  });
+
+  it('reads HTML in time that grows with its length', () => {
+    // With backtracking patterns an unclosed tag of this size took minutes.
+    const unclosed = `<p>start</p><a ${'x'.repeat(2_000_000)}`;
+    expect(htmlText(unclosed)).toBe('start');
+    const comment = `<p>a</p><!--${'<'.repeat(1_000_000)}`;
+    expect(htmlText(comment)).toBe('a');
   });
 
   it('keeps the words of HTML apart and drops comments and styles', () => {

@@ -1,51 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { ApiError, badRequest } from '../../errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../../errors.js';
 import { requestOrigin } from '../../origin.js';
 import type { PlatformContext } from '../../platform/context.js';
+import type { IdClaims } from '../../platform/tokens.js';
 import { assertSameUser, backendCaller, chatPath, ownChat } from '../access.js';
 import { newDocumentId, type DocumentTable } from './doc-table.js';
-import { assertReadableExtension, extractText } from './extract.js';
+import { assertReadableExtension } from './extract.js';
+import { readDocument } from './ingest-job.js';
+import { MAX_DOCUMENT_BYTES, TOO_LARGE } from './upload.js';
 
-/** Largest document accepted, in bytes. */
-export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
+export { MAX_DOCUMENT_BYTES } from './upload.js';
+
 /** Longest text kept of one document, in characters. */
 const MAX_TEXT_CHARS = 2_000_000;
 const BODY_LIMIT = Math.ceil((MAX_DOCUMENT_BYTES * 4) / 3) + 64 * 1024;
-const TOO_LARGE = `The file is too large: documents of up to ${MAX_DOCUMENT_BYTES / 1024 / 1024} MB can be read.`;
-
-const uploadRequest = z.object({
-  file: z.string(),
-  filename: z.string().min(1).max(255),
-  chatID: z.string(),
-  uid: z.string(),
-  fileExtension: z.string().max(32),
-  index: z.number().int().min(0),
-  version: z.string().optional(),
-});
-
-/** Whether `text` is padded standard Base64, checked in one pass over its characters. */
-export function isBase64(text: string): boolean {
-  if (text.length % 4 !== 0) return false;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const end = text.length - padding;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const ok =
-      (c >= 65 && c <= 90) || // A-Z
-      (c >= 97 && c <= 122) || // a-z
-      (c >= 48 && c <= 57) || // 0-9
-      c === 43 || // +
-      c === 47; // /
-    if (!ok) return false;
-  }
-  return true;
-}
-
-export function decodeBase64(text: string): Buffer {
-  if (!isBase64(text)) throw badRequest('The file is not valid Base64.');
-  return Buffer.from(text, 'base64');
-}
 
 const CONTENT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -55,6 +23,10 @@ const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   htm: 'text/html; charset=utf-8',
   xml: 'application/xml',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
 /** A file name that is one harmless path segment of at most 150 bytes. */
@@ -71,65 +43,80 @@ export function storageName(name: string): string {
  * kept, the file stored under the user's folder, and its AttachmentRecord
  * added to the chat document by a merge-write with array union.
  */
-export function registerIngest(
+export async function registerIngest(
   app: FastifyInstance,
   ctx: PlatformContext,
   docs: DocumentTable,
-): void {
-  app.post(
-    '/ingest',
-    {
-      bodyLimit: BODY_LIMIT,
-      errorHandler: (error) => {
-        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          throw new ApiError(413, 'too-large', TOO_LARGE);
-        }
-        throw error;
+): Promise<void> {
+  // The JSON body is parsed in the ingest worker, not here.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+      (_request, body, done) => done(null, body),
+    );
+    const callers = new WeakMap<FastifyRequest, IdClaims>();
+    scope.post(
+      '/ingest',
+      {
+        bodyLimit: BODY_LIMIT,
+        // The caller is checked before the body is read.
+        async onRequest(request) {
+          callers.set(request, await backendCaller(request, ctx, false));
+        },
+        errorHandler: (error) => {
+          if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+            throw new ApiError(413, 'too-large', TOO_LARGE);
+          }
+          throw error;
+        },
       },
-    },
-    async (request) => {
-      const caller = await backendCaller(request, ctx, false);
-      const body = uploadRequest.parse(request.body);
-      assertSameUser(body.uid, caller);
-      ownChat(ctx, caller, body.chatID);
-      const extension = body.fileExtension.replace(/^\./, '');
-      assertReadableExtension(extension);
-      if (body.file.length > BODY_LIMIT) throw new ApiError(413, 'too-large', TOO_LARGE);
-      const bytes = decodeBase64(body.file);
-      if (bytes.length > MAX_DOCUMENT_BYTES) throw new ApiError(413, 'too-large', TOO_LARGE);
-      if (bytes.length === 0) throw badRequest('The file is empty.');
-      const text = (await extractText(bytes, extension)).slice(0, MAX_TEXT_CHARS);
-
-      const id = newDocumentId();
-      const storagePath = `uploaded_files/${caller.uid}/documents/${id}/${storageName(body.filename)}`;
-      const contentType = CONTENT_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
-      ctx.storage.put(storagePath, bytes, contentType, requestOrigin(request, ctx.options));
-      const record = { openaiDocumentID: id, file_name: body.filename, index: body.index };
-      try {
-        docs.insert({
-          id,
-          uid: caller.uid,
-          sessionId: body.chatID,
-          fileName: body.filename,
-          storagePath,
-          text,
-          createdAt: Date.now(),
-        });
-        ctx.store.commit([
-          {
-            op: 'set',
-            path: chatPath(caller.uid, body.chatID),
-            data: { documentIds: { $arrayUnion: [record] } },
-            merge: true,
+      async (request) => {
+        const caller = callers.get(request);
+        if (!caller) throw new Error('The caller was not checked.');
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const { fields, bytes, text } = await readDocument(
+          body,
+          { timeoutMs: ctx.options.extractTimeoutMs, maxTextChars: MAX_TEXT_CHARS },
+          (upload) => {
+            assertSameUser(upload.uid, caller);
+            ownChat(ctx, caller, upload.chatID);
+            assertReadableExtension(upload.fileExtension.replace(/^\./, ''));
           },
-        ]);
-      } catch (error) {
-        // Nothing of a failed ingest stays behind.
-        docs.delete([id]);
-        ctx.storage.delete(storagePath);
-        throw error;
-      }
-      return { message: 'File uploaded successfully', ...record };
-    },
-  );
+        );
+        const extension = fields.fileExtension.replace(/^\./, '');
+        const id = newDocumentId();
+        const storagePath = `uploaded_files/${caller.uid}/documents/${id}/${storageName(fields.filename)}`;
+        const contentType = CONTENT_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
+        const record = { openaiDocumentID: id, file_name: fields.filename, index: fields.index };
+        try {
+          ctx.storage.put(storagePath, bytes, contentType, requestOrigin(request, ctx.options));
+          docs.insert({
+            id,
+            uid: caller.uid,
+            sessionId: fields.chatID,
+            fileName: fields.filename,
+            storagePath,
+            text,
+            createdAt: Date.now(),
+          });
+          ctx.store.commit([
+            {
+              op: 'set',
+              path: chatPath(caller.uid, fields.chatID),
+              data: { documentIds: { $arrayUnion: [record] } },
+              merge: true,
+            },
+          ]);
+        } catch (error) {
+          // Nothing of a failed ingest stays behind.
+          docs.delete([id]);
+          ctx.storage.delete(storagePath);
+          throw error;
+        }
+        return { message: 'File uploaded successfully', ...record };
+      },
+    );
+  });
 }

@@ -1,4 +1,5 @@
 import { badRequest } from '../../errors.js';
+import { isWellFormed } from '../../well-formed.js';
 
 // Document paths have an even number of slash-separated segments
 // ("chatbot/u1/history/c1"), collection paths an odd number ("chatbot/u1/history").
@@ -21,6 +22,9 @@ function segmentsOf(path: unknown, what: string): string[] {
     throw badRequest(`The ${what} path must be a non-empty text.`);
   if (Buffer.byteLength(path) > MAX_PATH_BYTES) {
     throw badRequest(`The ${what} path is longer than ${MAX_PATH_BYTES} bytes.`);
+  }
+  if (!isWellFormed(path)) {
+    throw badRequest(`The ${what} path is not valid text: it holds a lone surrogate.`);
   }
   const segments = path.split('/');
   if (segments.length > MAX_PATH_DEPTH) {

@@ -1,0 +1,125 @@
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { ApiError } from '../../errors.js';
+import type { IngestMessage, IngestWorkerData } from './ingest-worker.js';
+import type { UploadFields } from './upload.js';
+
+// An upload's body is parsed and its text read in a worker thread with a time
+// and memory limit, so that a large or hostile file never holds up the
+// server's other requests.
+
+/** Memory one upload may use for its JavaScript heap. */
+const WORKER_HEAP_MB = 512;
+/** Uploads read at once; further ones wait their turn. */
+const MAX_RUNNING = Math.max(2, Math.min(4, os.availableParallelism()));
+
+const here = fileURLToPath(import.meta.url);
+const workerFile = path.join(path.dirname(here), `ingest-worker${path.extname(here)}`);
+
+/** The worker's entry; run from the TypeScript sources (tests, "npm run dev") it loads tsx first. */
+function workerEntry(): { entry: string; eval: boolean } {
+  if (path.extname(here) !== '.ts') return { entry: workerFile, eval: false };
+  const tsx = path.dirname(createRequire(here).resolve('tsx/package.json'));
+  const loader = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href;
+  const source = pathToFileURL(workerFile).href;
+  return {
+    entry: `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); });`,
+    eval: true,
+  };
+}
+const { entry, eval: evalEntry } = workerEntry();
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function turn(): Promise<() => void> {
+  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  return () => {
+    running--;
+    waiting.shift()?.();
+  };
+}
+
+const tooSlow = () =>
+  new ApiError(422, 'unreadable', 'Reading the file took too long, so its text cannot be used.');
+const failed = () =>
+  new ApiError(
+    422,
+    'unreadable',
+    'The file could not be read: it needs too much memory or is damaged.',
+  );
+
+export interface ReadDocument {
+  fields: UploadFields;
+  bytes: Buffer;
+  text: string;
+}
+
+/**
+ * Reads an upload's JSON body and its document's text off the event loop,
+ * within `timeoutMs` in all. `check` sees the fields before any text is read;
+ * what it throws ends the work.
+ */
+export async function readDocument(
+  body: Buffer,
+  options: { timeoutMs: number; maxTextChars: number },
+  check: (fields: UploadFields) => void,
+): Promise<ReadDocument> {
+  const done = await turn();
+  try {
+    return await new Promise<ReadDocument>((resolve, reject) => {
+      // The worker gets a copy of its own, moved to it without a second copy.
+      const copy = new Uint8Array(body);
+      const data: IngestWorkerData = { body: copy, maxTextChars: options.maxTextChars };
+      const worker = new Worker(entry, {
+        eval: evalEntry,
+        workerData: data,
+        transferList: [copy.buffer],
+        resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      });
+      let fields: UploadFields | null = null;
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        void worker.terminate();
+        outcome();
+      };
+      const timer = setTimeout(() => finish(() => reject(tooSlow())), options.timeoutMs);
+      worker.on('message', (message: IngestMessage) => {
+        if (message.kind === 'fields') {
+          try {
+            check(message.fields);
+          } catch (error) {
+            finish(() => reject(error));
+            return;
+          }
+          fields = message.fields;
+          worker.postMessage('extract');
+        } else if (message.kind === 'text' && fields) {
+          const { buffer, byteOffset, byteLength } = message.bytes;
+          const read = {
+            fields,
+            bytes: Buffer.from(buffer, byteOffset, byteLength),
+            text: message.text,
+          };
+          finish(() => resolve(read));
+        } else if (message.kind === 'error' && message.error) {
+          const { status, code, message: text } = message.error;
+          finish(() => reject(new ApiError(status, code, text)));
+        } else {
+          finish(() => reject(failed()));
+        }
+      });
+      worker.once('error', () => finish(() => reject(failed())));
+      worker.once('exit', () => finish(() => reject(failed())));
+    });
+  } finally {
+    done();
+  }
+}

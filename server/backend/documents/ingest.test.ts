@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeDocx, makePptx, makeXlsx } from '../../test/documents.js';
+import { startTestServer, type TestServer } from '../../test/harness.js';
+import { callerOf, post, type Caller } from '../testing.js';
+
+const upload = (chatID: string, file: Buffer, filename: string, fileExtension: string) => ({
+  file: file.toString('base64'),
+  filename,
+  chatID,
+  uid: 'alice',
+  fileExtension,
+  index: 0,
+});
+
+/** Every file under `dir`. */
+const filesUnder = (dir: string) =>
+  fs.existsSync(dir)
+    ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    : [];
+
+describe('document ingest', () => {
+  let server: TestServer;
+  let alice: Caller;
+  const attachments = (chat: string) =>
+    server.ctx.store.get(`chatbot/alice/history/${chat}`)?.data.documentIds as
+      { file_name: string }[] | undefined;
+  const storedFiles = () => filesUnder(path.join(server.dataDir, 'storage')).length;
+  const documentRows = () =>
+    (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM backend_documents').get() as { n: number }).n;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    alice = await callerOf(server, 'alice');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['docx', makeDocx(['Quarterly report', 'Sales grew'])],
+    ['pptx', makePptx(['Roadmap slide'])],
+    ['xlsx', makeXlsx([['Region', 'North']])],
+  ])('reads a .%s attachment', async (extension, bytes) => {
+    const chat = `chat-${extension}`;
+    const reply = await post(alice, '/ingest', upload(chat, bytes, `file.${extension}`, extension));
+    expect(reply.status).toBe(200);
+    expect(attachments(chat)?.map((a) => a.file_name)).toEqual([`file.${extension}`]);
+  });
+
+  it('refuses a file name with a lone surrogate before anything is written', async () => {
+    const files = storedFiles();
+    const rows = documentRows();
+    const reply = await post(
+      alice,
+      '/ingest',
+      upload('chat-s', Buffer.from('text'), 'a\uD800.txt', 'txt'),
+    );
+    expect(reply.status).toBe(400);
+    expect(((await reply.json()) as { message: string }).message).toMatch(/file name/);
+    expect(storedFiles()).toBe(files);
+    expect(documentRows()).toBe(rows);
+    expect(attachments('chat-s')).toBeUndefined();
+  });
+
+  it('answers health requests at once while a 20 MB page is read', async () => {
+    const row = '<tr><td>cell <b>bold</b> &amp; text</td><td><a href="#x">link</a></td></tr>\n';
+    const html = Buffer.from(row.repeat(Math.floor((20 * 1000 * 1000) / row.length)));
+    let reading = true;
+    const ingest = post(alice, '/ingest', upload('chat-big', html, 'big.html', 'html')).finally(
+      () => (reading = false),
+    );
+    let slowest = 0;
+    while (reading) {
+      const started = performance.now();
+      await fetch(`${server.url}/platform/health`);
+      slowest = Math.max(slowest, performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect((await ingest).status).toBe(200);
+    // Reading this page on the event loop holds every request for seconds.
+    expect(slowest).toBeLessThan(1000);
+  });
+});
+
+describe('document ingest with a time limit', () => {
+  it('gives up on a document that takes too long, and keeps nothing', async () => {
+    const server = await startTestServer({ extractTimeoutMs: 1 });
+    try {
+      const alice = await callerOf(server, 'alice');
+      const reply = await post(
+        alice,
+        '/ingest',
+        upload('chat-t', Buffer.from('words'), 'a.txt', 'txt'),
+      );
+      expect(reply.status).toBe(422);
+      expect(((await reply.json()) as { message: string }).message).toMatch(/too long/);
+      expect(filesUnder(path.join(server.dataDir, 'storage'))).toEqual([]);
+      expect(server.ctx.store.get('chatbot/alice/history/chat-t')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
