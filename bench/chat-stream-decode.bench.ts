@@ -1,6 +1,7 @@
 // Decoding a streamed chat answer: a 1 MB reply arriving in 10,000 pieces
 // (cut inside lines and inside UTF-8 characters) read through
-// ApiClient.sendChatStream, against a plain loop that decodes the same
+// ApiClient.sendChatStream, against its floor: reading the same body stream
+// (what any reader of a stream pays) plus a plain loop that decodes the same
 // pieces, splits them at "\n" and parses each line. Prints the time ratio
 // and the heap growth while reading a 1 MB and an 8 MB reply.
 // Run: npx tsx bench/chat-stream-decode.bench.ts
@@ -158,13 +159,12 @@ async function main(): Promise<void> {
   console.log(
     `reply: ${(body.length / 1024 / 1024).toFixed(2)} MB, ${pieces.length} pieces, ${expected} chunks`,
   );
+  const floorMs = loopMs + bodyMs;
   console.log(`sendChatStream: ${clientMs.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`plain loop:     ${loopMs.toFixed(1)} ms`);
-  console.log(`ratio:          ${(clientMs / loopMs).toFixed(2)}× (aim: at most 1.5×)`);
-  console.log(`reading the body stream alone (no decoding): ${bodyMs.toFixed(1)} ms`);
   console.log(
-    `ratio without the body reading: ${((clientMs - bodyMs) / loopMs).toFixed(2)}× the plain loop`,
+    `floor: ${floorMs.toFixed(1)} ms (reading the body stream ${bodyMs.toFixed(1)} ms + the plain loop ${loopMs.toFixed(1)} ms)`,
   );
+  console.log(`sendChatStream / floor: ${(clientMs / floorMs).toFixed(2)}× (aim: at most 1.25×)`);
 
   const small = await heapGrowth(pieces);
   const large = await heapGrowth(cut(replyBody(8 * 1024 * 1024), PIECES * 8));

@@ -60,93 +60,200 @@ function decodeLine(line: string, report: (error: unknown) => void): ReplyChunk 
     : null;
 }
 
+/** The chunks of one answer, taken one at a time with `next()` or `for await`. */
+export interface AnswerStream extends AsyncIterableIterator<ReplyChunk, void, undefined> {
+  next(): Promise<IteratorResult<ReplyChunk, void>>;
+  /** Stops reading: the body is cancelled and the request closed. */
+  return(): Promise<IteratorResult<ReplyChunk, void>>;
+}
+
+const END: IteratorResult<ReplyChunk, void> = Object.freeze({ done: true, value: undefined });
+
 /**
- * Posts the request and yields the answer's chunks. Only a failure to build
- * the headers ends the stream with an error; every later failure is
+ * Posts the request and hands out the answer's chunks. Only a failure to
+ * build the headers ends the stream with an error; every later failure is
  * delivered as {"content": its text} and {"finish_reason": "error"}, then
  * reported. When the reader stops taking chunks, the body is cancelled and
  * the request closed.
+ *
+ * Each piece of the body is split into lines in one pass; a line is decoded
+ * only when the reader asks for the next chunk, and a chunk whose line has
+ * already arrived is handed out without waiting for anything.
  */
-export async function* readAnswerStream(
+export function readAnswerStream(
   request: AnswerRequest,
   options: AnswerStreamOptions = {},
-): AsyncGenerator<ReplyChunk, void, undefined> {
-  const { flag, report } = request;
-  const headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-  const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
-  // This request's own connection: closed when the stream ends, on every path.
-  const connection = new AbortController();
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+): AnswerStream {
+  return new AnswerReader(request, options);
+}
 
-  async function* failed(error: unknown, text: string) {
-    // A stopped stream delivers nothing more, its failure included.
-    if (flag.on) {
-      yield { content: text };
-      yield { finish_reason: 'error' };
-    }
-    report(error);
+class AnswerReader implements AnswerStream {
+  // This request's own connection: closed when the stream ends, on every path.
+  private readonly connection = new AbortController();
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private started = false;
+  private ended = false;
+  /** The text received and not yet handed out, and the ends of its complete lines. */
+  private buffer = '';
+  private readonly ends: number[] = [];
+  private nextEnd = 0;
+  private lineStart = 0;
+  /** The chunks of a failure still to deliver, and the failure to report after them. */
+  private readonly failure: ReplyChunk[] = [];
+  private failed: { error: unknown } | null = null;
+  /** Whether a call of `next()` is waiting for the network: the reader asks for one chunk at a time. */
+  private waiting = false;
+
+  constructor(
+    private readonly request: AnswerRequest,
+    private readonly options: AnswerStreamOptions,
+  ) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
   }
 
-  try {
-    const headers = await request.headers();
-    let response: Response;
+  next(): Promise<IteratorResult<ReplyChunk, void>> {
+    if (this.waiting) {
+      return Promise.reject(new Error('The next chunk was asked for before the last one came.'));
+    }
+    const ready = this.take();
+    return ready ? Promise.resolve(ready) : this.fill();
+  }
+
+  async return(): Promise<IteratorResult<ReplyChunk, void>> {
+    this.end();
+    return END;
+  }
+
+  /** What can be handed out without waiting: a failure's chunk, a line already received, or the end. */
+  private take(): IteratorResult<ReplyChunk, void> | null {
+    if (this.ended) return END;
+    if (this.failed) {
+      const chunk = this.failure.shift();
+      if (chunk) return { done: false, value: chunk };
+      const { error } = this.failed;
+      this.end();
+      this.request.report(error);
+      return END;
+    }
+    while (this.nextEnd < this.ends.length) {
+      const end = this.ends[this.nextEnd++];
+      const line = this.buffer.slice(this.lineStart, end);
+      this.lineStart = end + 1;
+      // A stopped stream drops one line per piece received; the rest wait in the buffer.
+      if (!this.request.flag.on) {
+        this.nextEnd = this.ends.length;
+        break;
+      }
+      const chunk = decodeLine(line, this.request.report);
+      if (chunk) return { done: false, value: chunk };
+    }
+    return null;
+  }
+
+  /** Waits for the reply's head or the next piece of its body until a chunk or the end is ready. */
+  private async fill(): Promise<IteratorResult<ReplyChunk, void>> {
+    this.waiting = true;
+    try {
+      if (!this.started) {
+        this.started = true;
+        await this.open();
+      }
+      for (;;) {
+        const ready = this.take();
+        if (ready) return ready;
+        if (!this.reader) {
+          this.end();
+          continue;
+        }
+        let piece: ReadableStreamReadResult<Uint8Array>;
+        try {
+          piece = await this.reader.read();
+        } catch (error) {
+          this.fail(error, errorText(error));
+          continue;
+        }
+        if (!this.ended) this.receive(piece);
+      }
+    } catch (error) {
+      this.end();
+      throw error;
+    } finally {
+      this.waiting = false;
+    }
+  }
+
+  /** Builds the headers (a failure ends the stream with it) and posts the request. */
+  private async open(): Promise<void> {
+    const headTimeoutMs = this.options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+    const doFetch: FetchLike = this.options.fetch ?? ((input, init) => fetch(input, init));
+    const headers = await this.request.headers();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      connection.abort(new HeadTimeoutError(headTimeoutMs));
+      this.connection.abort(new HeadTimeoutError(headTimeoutMs));
     }, headTimeoutMs);
+    let response: Response;
     try {
-      response = await doFetch(new URL(request.url), {
+      response = await doFetch(new URL(this.request.url), {
         method: 'POST',
         headers,
-        body: request.body,
-        signal: connection.signal,
+        body: this.request.body,
+        signal: this.connection.signal,
       });
     } catch (error) {
-      if (timedOut) yield* failed(new HeadTimeoutError(headTimeoutMs), TIMEOUT_TEXT);
-      else yield* failed(error, errorText(error));
+      if (timedOut) this.fail(new HeadTimeoutError(headTimeoutMs), TIMEOUT_TEXT);
+      else this.fail(error, errorText(error));
       return;
     } finally {
       clearTimeout(timer);
     }
-
     // The status is not examined: every reply's body is read the same way.
-    if (!response.body) return;
-    reader = response.body.getReader();
-    const decoder = new TextDecoder('utf-8', { fatal: true });
-    let rest = '';
-    for (;;) {
-      let text: string;
-      let done: boolean;
-      try {
-        const piece = await reader.read();
-        done = piece.done;
+    if (!response.body) this.end();
+    else this.reader = response.body.getReader();
+  }
+
+  /** Takes a piece of the body: decodes it and finds the ends of the lines it completes. */
+  private receive(piece: ReadableStreamReadResult<Uint8Array>): void {
+    let text: string;
+    try {
+      if (piece.done) {
         // At the end the decoder is flushed: a character cut off by the end is malformed.
-        text = piece.done ? decoder.decode() : decoder.decode(piece.value, { stream: true });
-      } catch (error) {
-        yield* failed(error, errorText(error));
+        // Text after the last "\n" is never used.
+        this.decoder.decode();
+        this.end();
         return;
       }
-      // Text after the last "\n" is never used.
-      if (done) return;
-
-      const buffer = rest === '' ? text : rest + text;
-      let start = 0;
-      for (;;) {
-        const end = buffer.indexOf('\n', start);
-        if (end < 0) break;
-        const line = buffer.slice(start, end);
-        start = end + 1;
-        // A stopped stream drops one line per piece received; the rest wait in the buffer.
-        if (!flag.on) break;
-        const chunk = decodeLine(line, report);
-        if (chunk) yield chunk;
-      }
-      rest = start === 0 ? buffer : buffer.slice(start);
+      text = this.decoder.decode(piece.value, { stream: true });
+    } catch (error) {
+      this.fail(error, errorText(error));
+      return;
     }
-  } finally {
-    reader?.cancel().catch(ignore);
-    connection.abort();
-    request.onEnd?.();
+    const rest = this.lineStart === 0 ? this.buffer : this.buffer.slice(this.lineStart);
+    const buffer = rest === '' ? text : rest + text;
+    this.buffer = buffer;
+    this.lineStart = 0;
+    this.nextEnd = 0;
+    this.ends.length = 0;
+    for (let end = buffer.indexOf('\n'); end >= 0; end = buffer.indexOf('\n', end + 1)) {
+      this.ends.push(end);
+    }
+  }
+
+  /** A failure after the request was sent: its text and an error finish, then its report. */
+  private fail(error: unknown, text: string): void {
+    // A stopped stream delivers nothing more, its failure included.
+    if (this.request.flag.on) this.failure.push({ content: text }, { finish_reason: 'error' });
+    this.failed = { error };
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.reader?.cancel().catch(ignore);
+    this.connection.abort();
+    this.request.onEnd?.();
   }
 }

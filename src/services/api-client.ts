@@ -4,7 +4,11 @@
 // the reads and writes of the stored chat document.
 
 import { settings } from '../app/settings';
-import { readAnswerStream, type AnswerStreamOptions } from '../chat/answer-stream';
+import {
+  readAnswerStream,
+  type AnswerStream,
+  type AnswerStreamOptions,
+} from '../chat/answer-stream';
 import {
   chatDocumentPath,
   historyCollectionPath,
@@ -12,7 +16,7 @@ import {
   parseLegacyHistoryLine,
   storedTitle,
 } from '../chat/chat-documents';
-import type { HistoryEntry, HistoryMessage, ReplyChunk } from '../chat/chat-records';
+import type { HistoryEntry, HistoryMessage } from '../chat/chat-records';
 import type { AttachmentFlags, ChatRequest, TitleRequest } from '../chat/chat-request';
 import { platform } from '../platform/platform';
 import {
@@ -129,10 +133,7 @@ export class ApiClient {
    * arrive. Fails only when the headers cannot be built (nobody signed in);
    * every later failure is delivered as chunks (see readAnswerStream).
    */
-  sendChatStream(
-    request: ChatRequest,
-    options: AnswerStreamOptions = {},
-  ): AsyncGenerator<ReplyChunk, void, undefined> {
+  sendChatStream(request: ChatRequest, options: AnswerStreamOptions = {}): AnswerStream {
     const flag = this.keepStreaming.start();
     return readAnswerStream(
       {
