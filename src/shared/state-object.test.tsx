@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { StateObject, useSnapshot, useStateObject } from './state-object';
+import { frozenList, StateObject, useSnapshot, useStateObject } from './state-object';
 
 class CounterState extends StateObject<{ label: string }> {
   count = 0;
@@ -207,6 +207,33 @@ describe('useSnapshot', () => {
     expect(view.getByRole('button').textContent).toBe('a 1');
     view.rerender(<Probe label="b" />);
     expect(view.getByRole('button').textContent).toBe('b 1');
+    view.unmount();
+  });
+});
+
+class ListState extends StateObject<{ label: string }, { items: readonly string[] }> {
+  readonly items = ['x'];
+  protected override snapshot() {
+    return { items: frozenList(this.items, this.shownSnapshot?.items) };
+  }
+  add() {
+    this.setState(() => this.items.push(String(this.items.length)));
+  }
+}
+
+function ListProbe({ ...props }: { label: string }) {
+  // The rest spread hands the state a new props object on every render.
+  const state = useStateObject((p) => new ListState(p), props);
+  const view = useSnapshot(state);
+  return <button onClick={() => state.add()}>{view.items.join(',')}</button>;
+}
+
+describe('a snapshot with a list', () => {
+  it('keeps the list while its elements are the same, so new props objects do not loop', () => {
+    const view = render(<ListProbe label="a" />);
+    act(() => view.getByRole('button').click());
+    view.rerender(<ListProbe label="b" />);
+    expect(view.getByRole('button').textContent).toBe('x,1');
     view.unmount();
   });
 });

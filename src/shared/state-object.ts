@@ -31,6 +31,11 @@ export abstract class StateObject<
     return {} as View;
   }
 
+  /** The snapshot shown now, if one was built (for reusing unchanged parts). */
+  protected get shownSnapshot(): Readonly<View> | null {
+    return this.shown;
+  }
+
   /** The view's current snapshot; the same object until the next setState. */
   readonly getSnapshot = (): Readonly<View> => {
     this.shown ??= Object.freeze(this.snapshot());
@@ -108,12 +113,36 @@ function runCleanup(cleanup: () => void): void {
   }
 }
 
+/** Equal fields; a list field is equal when its elements are. */
 function shallowEqual(a: object, b: object): boolean {
   const keysA = Object.keys(a);
   if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) =>
-    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
+  return keysA.every((key) => {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (Array.isArray(x) && Array.isArray(y)) {
+      return x.length === y.length && x.every((element, i) => Object.is(element, y[i]));
+    }
+    return Object.is(x, y);
+  });
+}
+
+/**
+ * A frozen copy of `list` for a snapshot: the previous copy while its
+ * elements are the same, so that an unchanged list keeps its identity.
+ */
+export function frozenList<T>(
+  list: readonly T[],
+  previous: readonly T[] | undefined,
+): readonly T[] {
+  if (
+    previous &&
+    previous.length === list.length &&
+    list.every((element, i) => Object.is(element, previous[i]))
+  ) {
+    return previous;
+  }
+  return Object.freeze([...list]);
 }
 
 /**

@@ -14,7 +14,7 @@ import { ApiClient } from '../../services/api-client';
 import { setupPushMessaging } from '../../services/push-messaging';
 import { enableCrashReporting, reportError } from '../../services/report-error';
 import { ScreenshotController } from '../../services/screenshot';
-import { StateObject } from '../../shared/state-object';
+import { frozenList, StateObject } from '../../shared/state-object';
 import { TextController } from '../../shared/text-controller';
 import type { AnswerStreamOptions } from '../answer-stream';
 import { NEW_CHAT_TITLE, storedTitle } from '../chat-documents';
@@ -185,7 +185,7 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
 
   protected override snapshot(): ChatScreenView {
     return {
-      messages: Object.freeze([...this.messages]),
+      messages: frozenList(this.messages, this.shownSnapshot?.messages),
       profileUrl: this.profileUrl,
       sessionId: this.sessionId,
       shareLink: this.shareLink,
