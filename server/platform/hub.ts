@@ -13,6 +13,8 @@ export interface HubConnection {
   /** The verified user of the connection, or null. */
   readonly uid: string | null;
   send(message: Record<string, unknown>): void;
+  /** Sends a frame already serialized as JSON (one serialization for many receivers). */
+  sendText(frame: string): void;
   /** Runs when the connection closes. */
   onClose(listener: () => void): void;
   /** Runs when the connection's user changes (sign-in, sign-out, other user). */
@@ -23,6 +25,17 @@ export type HubHandler = (
   connection: HubConnection,
   message: Record<string, unknown>,
 ) => void | Promise<void>;
+
+/**
+ * Bytes that may wait to be sent on one socket. A client that falls further
+ * behind (it reads too slowly or not at all) is closed with "try again later";
+ * the app then reconnects and sends its listeners again.
+ */
+export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+/** Close code of a socket that fell too far behind. */
+export const CLOSE_TOO_FAR_BEHIND = 1013;
+/** Time a closed, lagging socket gets to finish its close handshake. */
+const CLOSE_GRACE_MS = 1000;
 
 export class Hub {
   private readonly handlers = new Map<string, HubHandler>();
@@ -133,7 +146,20 @@ class Connection implements HubConnection {
   ) {}
 
   send(message: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState === this.socket.OPEN) this.sendText(JSON.stringify(message));
+  }
+
+  sendText(frame: string): void {
+    const socket = this.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    // One frame always goes (a large query result); a backlog ends the connection.
+    if (socket.bufferedAmount > MAX_QUEUED_BYTES) {
+      socket.close(CLOSE_TOO_FAR_BEHIND, 'Too far behind: reconnect.');
+      // Its queue will not drain: let it go without waiting for the handshake.
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+      return;
+    }
+    socket.send(frame);
   }
 
   onClose(listener: () => void): void {

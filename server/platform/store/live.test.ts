@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { QuerySpec, StoredDocument, WireMap } from '../context.js';
 import type { Hub, HubConnection, HubHandler } from '../hub.js';
 import { DocumentDatabase, type StoreWrite } from './database.js';
-import { LiveQueries } from './live.js';
+import { LiveQueries, MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_USER } from './live.js';
 
 type Frame = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -14,7 +14,10 @@ class FakeConnection implements HubConnection {
   private readonly userListeners: ((uid: string | null) => void)[] = [];
   constructor(public uid: string | null) {}
   send(message: Record<string, unknown>): void {
-    this.frames.push(JSON.parse(JSON.stringify(message)) as Frame);
+    this.sendText(JSON.stringify(message));
+  }
+  sendText(frame: string): void {
+    this.frames.push(JSON.parse(frame) as Frame);
   }
   onClose(listener: () => void): void {
     this.closeListeners.push(listener);
@@ -204,5 +207,32 @@ describe('live queries', () => {
     expect(connection.take()).toEqual([]);
     expect(live.size).toBe(0);
     expect(live.connections).toBe(1); // the closed one is forgotten
+  });
+
+  it('caps the listeners of one connection and of one user, and counts ended ones out', () => {
+    for (let i = 0; i < MAX_LISTENERS_PER_CONNECTION; i++)
+      listen(`d${i}`, { doc: `${COLLECTION}/c${i}` });
+    connection.take();
+    listen('over', { doc: `${COLLECTION}/x` });
+    expect(connection.take()).toEqual([
+      expect.objectContaining({ type: 'listen-error', id: 'over', code: 'resource-exhausted' }),
+    ]);
+    // A listen under an id already held replaces it and is not refused.
+    listen('d0', { doc: `${COLLECTION}/x` });
+    expect(connection.take()[0].type).toBe('snapshot');
+
+    const others = Array.from({ length: 4 }, () => new FakeConnection('u1'));
+    let refused = 0;
+    for (const other of others) {
+      for (let i = 0; i < MAX_LISTENERS_PER_CONNECTION; i++)
+        listen(`d${i}`, { doc: `${COLLECTION}/c${i}` }, other);
+      refused += other.take().filter((frame) => frame.type === 'listen-error').length;
+    }
+    expect(live.size).toBe(MAX_LISTENERS_PER_USER);
+    expect(refused).toBe(5 * MAX_LISTENERS_PER_CONNECTION - MAX_LISTENERS_PER_USER);
+    // Closing a connection gives its share back.
+    connection.close();
+    listen('again', { doc: `${COLLECTION}/x` }, others[3]);
+    expect(others[3].take()[0].type).toBe('snapshot');
   });
 });

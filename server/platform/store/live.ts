@@ -28,9 +28,30 @@ import { documentReply, listenFrame, queryDocument, unlistenFrame } from './sche
 
 const DENIED = 'Missing or insufficient permissions.';
 
+/** Listeners one connection may hold at once (the app holds a handful). */
+export const MAX_LISTENERS_PER_CONNECTION = 500;
+/**
+ * Listeners one signed-in user may hold over all their connections. As users
+ * read only their own documents, this bounds what one of their commits fans
+ * out to; the public documents are written by the maker only.
+ */
+export const MAX_LISTENERS_PER_USER = 2000;
+const tooManyListeners = (limit: number, where: string) =>
+  new ApiError(
+    429,
+    'resource-exhausted',
+    `Too many live listeners: at most ${limit} ${where} may be open at once.`,
+  );
+
+/** A snapshot frame with the serialized document body shared by every receiver. */
+const snapshotText = (id: string, field: 'doc', json: string) =>
+  `{"type":"snapshot","id":${JSON.stringify(id)},"${field}":${json}}`;
+
 interface DocumentListener {
   kind: 'doc';
   connection: HubConnection;
+  /** The connection's user when the listener started ("" for none). */
+  user: string;
   id: string;
   path: string;
 }
@@ -38,6 +59,7 @@ interface DocumentListener {
 interface QueryListener {
   kind: 'query';
   connection: HubConnection;
+  user: string;
   id: string;
   query: CompiledQuery;
   /** The current result in order (queries without a limit). */
@@ -80,6 +102,8 @@ export class LiveQueries {
   private readonly byConnection = new Map<HubConnection, Map<string, Listener>>();
   private readonly byDocument = new Map<string, Set<DocumentListener>>();
   private readonly byCollection = new Map<string, Set<QueryListener>>();
+  /** Listeners per user ("" for connections without one). */
+  private readonly perUser = new Map<string, number>();
 
   constructor(
     private readonly store: DocumentDatabase,
@@ -115,6 +139,15 @@ export class LiveQueries {
     const { id, target } = parsed.data;
     this.remove(connection, id);
     try {
+      if ((this.byConnection.get(connection)?.size ?? 0) >= MAX_LISTENERS_PER_CONNECTION) {
+        throw tooManyListeners(MAX_LISTENERS_PER_CONNECTION, 'on one connection');
+      }
+      if (
+        connection.uid !== null &&
+        (this.perUser.get(connection.uid) ?? 0) >= MAX_LISTENERS_PER_USER
+      ) {
+        throw tooManyListeners(MAX_LISTENERS_PER_USER, 'for one user');
+      }
       if ('doc' in target) this.listenToDocument(connection, id, target.doc);
       else this.listenToQuery(connection, id, compileQuery(target.query));
     } catch (error) {
@@ -127,7 +160,13 @@ export class LiveQueries {
     const { path, id: docId } = parseDocumentPath(rawPath);
     if (!canAccessDocument(connection.uid, path, 'read'))
       throw new ApiError(403, 'permission-denied', DENIED);
-    const listener: DocumentListener = { kind: 'doc', connection, id, path };
+    const listener: DocumentListener = {
+      kind: 'doc',
+      connection,
+      user: connection.uid ?? '',
+      id,
+      path,
+    };
     this.add(listener);
     addTo(this.byDocument, path, listener);
     connection.send({
@@ -145,6 +184,7 @@ export class LiveQueries {
     const listener: QueryListener = {
       kind: 'query',
       connection,
+      user: connection.uid ?? '',
       id,
       query,
       entries: [],
@@ -181,12 +221,18 @@ export class LiveQueries {
       connection.onUserChange(() => this.removeAll(connection));
     }
     listeners.set(listener.id, listener);
+    const user = listener.user;
+    this.perUser.set(user, (this.perUser.get(user) ?? 0) + 1);
   }
 
   private remove(connection: HubConnection, id: string): void {
     const listener = this.byConnection.get(connection)?.get(id);
     if (!listener) return;
     this.byConnection.get(connection)?.delete(id);
+    const user = listener.user;
+    const count = (this.perUser.get(user) ?? 1) - 1;
+    if (count > 0) this.perUser.set(user, count);
+    else this.perUser.delete(user);
     if (listener.kind === 'doc') removeFrom(this.byDocument, listener.path, listener);
     else removeFrom(this.byCollection, listener.query.collection, listener);
   }
@@ -202,9 +248,13 @@ export class LiveQueries {
     const pending = new Map<QueryListener, unknown[]>();
     const rerun = new Set<QueryListener>();
     for (const change of changes) {
-      for (const listener of this.byDocument.get(change.path) ?? []) {
-        const doc = documentReply(change.path, change.id, change.after);
-        listener.connection.send({ type: 'snapshot', id: listener.id, doc });
+      const followers = this.byDocument.get(change.path);
+      if (followers) {
+        // Serialized once, however many listen.
+        const doc = JSON.stringify(documentReply(change.path, change.id, change.after));
+        for (const listener of followers) {
+          listener.connection.sendText(snapshotText(listener.id, 'doc', doc));
+        }
       }
       for (const listener of this.byCollection.get(change.parent) ?? []) {
         if (listener.query.limit !== null) {
