@@ -61,6 +61,16 @@ interface Pending {
 
 const COLUMNS = 'path, id, data, create_time, update_time';
 
+/** Largest result of one query that is sent to a client, in bytes of stored data. */
+export const MAX_QUERY_REPLY_BYTES = 32 * 1024 * 1024;
+
+export const queryTooLarge = (maxBytes: number) =>
+  new ApiError(
+    413,
+    'resource-exhausted',
+    `The query result is larger than ${maxBytes / 1024 / 1024} MiB: ask for fewer documents with a filter or a limit.`,
+  );
+
 function toDocument(row: Row): StoredDocument {
   return {
     path: row.path,
@@ -157,10 +167,27 @@ export class DocumentDatabase implements StoreService {
     return this.runQuery(compileQuery(spec));
   }
 
-  runQuery(query: CompiledQuery): StoredDocument[] {
+  /**
+   * The documents a query matches, in order. With `maxBytes`, a result whose
+   * stored data would take more bytes than that is refused with a 413.
+   */
+  runQuery(query: CompiledQuery, maxBytes?: number): StoredDocument[] {
     const rows = this.candidates(query);
-    const docs = rows.map(toDocument).filter((doc) => matchesQuery(query, doc.data));
-    return orderAndLimit(query, docs);
+    const sizes = new Map<StoredDocument, number>();
+    const docs: StoredDocument[] = [];
+    for (const row of rows) {
+      const doc = toDocument(row);
+      if (!matchesQuery(query, doc.data)) continue;
+      docs.push(doc);
+      sizes.set(doc, row.data.length + row.path.length);
+    }
+    const result = orderAndLimit(query, docs);
+    if (maxBytes !== undefined) {
+      let bytes = 0;
+      for (const doc of result) bytes += sizes.get(doc) ?? 0;
+      if (bytes > maxBytes) throw queryTooLarge(maxBytes);
+    }
+    return result;
   }
 
   /** The rows that may match a query, in id order; a superset of the true matches. */

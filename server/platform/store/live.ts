@@ -1,7 +1,7 @@
 import { ApiError } from '../../errors.js';
 import type { Hub, HubConnection } from '../hub.js';
 import { canAccessDocument } from '../rules.js';
-import type { DocumentChange, DocumentDatabase } from './database.js';
+import { MAX_QUERY_REPLY_BYTES, type DocumentChange, type DocumentDatabase } from './database.js';
 import { parseDocumentPath } from './paths.js';
 import {
   compareEntries,
@@ -180,7 +180,7 @@ export class LiveQueries {
     if (!canAccessDocument(connection.uid, query.collection, 'read')) {
       throw new ApiError(403, 'permission-denied', DENIED);
     }
-    const docs = this.store.runQuery(query);
+    const docs = this.store.runQuery(query, MAX_QUERY_REPLY_BYTES);
     const listener: QueryListener = {
       kind: 'query',
       connection,
@@ -278,7 +278,21 @@ export class LiveQueries {
       listener.connection.send({ type: 'snapshot', id: listener.id, changes: list });
     }
     for (const listener of rerun) {
-      const docs = this.store.runQuery(listener.query);
+      let docs;
+      try {
+        docs = this.store.runQuery(listener.query, MAX_QUERY_REPLY_BYTES);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        // The result grew past what one frame may hold: the listener ends, as on any error.
+        this.remove(listener.connection, listener.id);
+        listener.connection.send({
+          type: 'listen-error',
+          id: listener.id,
+          code: error.code,
+          message: error.message,
+        });
+        continue;
+      }
       const version = versionOf(docs);
       if (version === listener.version) continue;
       listener.version = version;

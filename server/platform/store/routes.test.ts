@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/harness.js';
+import { MAX_QUERY_REPLY_BYTES } from './database.js';
 
 let server: TestServer;
 let tokenU1: string;
@@ -141,9 +142,30 @@ describe('bad input answers 400', () => {
       { writes: Array.from({ length: 501 }, () => set('chatbot/u1/history/c4').writes[0]) },
     ],
     ['document over 1 MiB', 'commit', set('chatbot/u1/history/c4', { a: big })],
+    ['a document id with a lone surrogate', 'get', { path: 'chatbot/u1/history/a\uD800' }],
+    ['a collection with a lone surrogate', 'query', { collection: 'chatbot/u1/\uDC00' }],
+    ['a write to a lone-surrogate id', 'commit', set('chatbot/u1/history/\uD83D')],
   ])('%s', async (_name, route, body) => {
     const reply = await call(route, body);
     expect(reply.status).toBe(400);
     expect(reply.body.error?.code).toBe('invalid-argument');
+  });
+});
+
+describe('the size of one query reply', () => {
+  it('is capped with a 413 that says what to do, while a narrower query answers', async () => {
+    const collection = 'chatbot/u1/big';
+    const filler = 'x'.repeat(1000 * 1000);
+    const count = Math.ceil(MAX_QUERY_REPLY_BYTES / filler.length) + 1;
+    for (let i = 0; i < count; i++) {
+      server.ctx.store.commit([{ op: 'set', path: `${collection}/d${i}`, data: { filler } }]);
+    }
+    const whole = await call('query', { collection });
+    expect(whole.status).toBe(413);
+    expect(whole.body.error?.code).toBe('resource-exhausted');
+    expect(whole.body.error?.message).toMatch(/larger than 32 MiB.*filter or a limit/);
+    const some = await call('query', { collection, limit: 3 });
+    expect(some.status).toBe(200);
+    expect(some.body.docs).toHaveLength(3);
   });
 });

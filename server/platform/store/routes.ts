@@ -4,7 +4,7 @@ import type { PlatformContext, StoreService } from '../context.js';
 import { bearerToken } from '../guard.js';
 import { canAccessDocument, type Access } from '../rules.js';
 import { StoreCallers } from './callers.js';
-import { DocumentDatabase, type StoreWrite } from './database.js';
+import { DocumentDatabase, MAX_QUERY_REPLY_BYTES, type StoreWrite } from './database.js';
 import { LiveQueries } from './live.js';
 import { parseDocumentPath } from './paths.js';
 import { compileQuery } from './query.js';
@@ -58,7 +58,7 @@ export async function registerStore(app: FastifyInstance, ctx: PlatformContext):
     const uid = await optionalCaller(callers, request);
     const query = compileQuery(querySchema.parse(request.body));
     allow(uid, query.collection, 'read');
-    return { docs: store.runQuery(query).map(queryDocument) };
+    return { docs: store.runQuery(query, MAX_QUERY_REPLY_BYTES).map(queryDocument) };
   });
 
   // Room for several documents of up to 1 MiB each; each document's size is checked by the store.
