@@ -9,6 +9,7 @@ import { openDatabase } from './db.js';
 import { errorBody, installErrorHandler } from './errors.js';
 import type { PlatformContext } from './platform/context.js';
 import { Hub } from './platform/hub.js';
+import { createUserLimits } from './platform/user-limits.js';
 import { MAX_PATH_BYTES } from './platform/object-paths.js';
 import { loadSecrets } from './platform/secrets.js';
 import { TokenService } from './platform/tokens.js';
@@ -47,7 +48,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const hub = new Hub(tokens);
   const callers =
     options.callerTokens.platform === 'firebase' ? new CloudTokens(options.callerTokens) : tokens;
-  const base = { options, db, secrets, tokens, callers, hub, log: app.log };
+  const limits = createUserLimits(options);
+  const base = { options, db, secrets, tokens, callers, hub, limits, log: app.log };
   const store = createStore(base);
   const storage = createStorage(base);
   const ctx: PlatformContext = { ...base, store, storage };

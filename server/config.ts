@@ -36,6 +36,12 @@ export interface ServerOptions {
   authRequestsPerMinute: number;
   /** Longest time the text of one uploaded document may take to read. */
   extractTimeoutMs: number;
+  /** Answer streams (/v1/chat) one user may have running at once. */
+  maxAnswerStreamsPerUser: number;
+  /** File uploads one user may have running at once. */
+  maxUploadsPerUser: number;
+  /** Document ingests one user may have running at once. */
+  maxIngestsPerUser: number;
 }
 
 export interface AiOptions {
@@ -97,6 +103,12 @@ function callerTokens(env: NodeJS.ProcessEnv): ServerOptions['callerTokens'] {
   };
 }
 
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = integer(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
+  return n;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const root = process.cwd();
   return {
@@ -117,6 +129,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     scryptN: 2 ** 17,
     authRequestsPerMinute: integer(env.AUTH_REQUESTS_PER_MINUTE, 30, 'AUTH_REQUESTS_PER_MINUTE'),
     extractTimeoutMs: 60_000,
+    maxAnswerStreamsPerUser: positive(
+      env.MAX_ANSWER_STREAMS_PER_USER,
+      8,
+      'MAX_ANSWER_STREAMS_PER_USER',
+    ),
+    maxUploadsPerUser: positive(env.MAX_UPLOADS_PER_USER, 12, 'MAX_UPLOADS_PER_USER'),
+    maxIngestsPerUser: positive(env.MAX_INGESTS_PER_USER, 8, 'MAX_INGESTS_PER_USER'),
     ai: {
       provider: choice(env.AI_PROVIDER, ['offline', 'openai', 'scripted'] as const, 'offline'),
       openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',

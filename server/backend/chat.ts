@@ -143,6 +143,7 @@ export function registerChat(
       const focus: Focus = (FOCUS_NAMES as readonly string[]).includes(body.selectedOption)
         ? (body.selectedOption as Focus)
         : 'All';
+      ctx.limits.answerStreams.holdFor(caller.uid, reply);
       const history = historyTurns(body.history);
       const last = history.at(-1);
       if (last && last.role === 'user' && last.content === body.text) history.pop();

@@ -3,6 +3,7 @@ import type { ServerOptions } from '../config.js';
 import type { Db } from '../db.js';
 import type { Hub } from './hub.js';
 import type { Secrets } from './secrets.js';
+import type { UserLimits } from './user-limits.js';
 import type { CallerTokens, TokenService } from './tokens.js';
 
 // The services the server's modules share. Document data is kept and passed
@@ -69,6 +70,8 @@ export interface PlatformContext {
   /** The token checks of the backend's routes: `tokens`, or the cloud platform's. */
   callers: CallerTokens;
   hub: Hub;
+  /** What one user may have running at once. */
+  limits: UserLimits;
   store: StoreService;
   storage: StorageService;
   log: FastifyBaseLogger;

@@ -266,12 +266,13 @@ export async function registerStorage(app: FastifyInstance, ctx: PlatformContext
       {
         bodyLimit: MAX_UPLOAD_BYTES,
         // The caller, the path and the rule are checked before the body is read.
-        async onRequest(request) {
+        async onRequest(request, reply) {
           const user = await requireUser(request, ctx.tokens);
           const objectPath = checkedPath(uploadQuery.parse(request.query).path);
           if (!canAccessFile(user.uid, objectPath, 'write')) {
             throw forbidden(`You may not write the object ${objectPath}.`);
           }
+          ctx.limits.uploads.holdFor(user.uid, reply);
           checked.set(request, {
             uid: user.uid,
             path: objectPath,

@@ -62,8 +62,10 @@ export async function registerIngest(
       {
         bodyLimit: BODY_LIMIT,
         // The caller is checked before the body is read.
-        async onRequest(request) {
-          callers.set(request, await backendCaller(request, ctx, false));
+        async onRequest(request, reply) {
+          const caller = await backendCaller(request, ctx, false);
+          ctx.limits.ingests.holdFor(caller.uid, reply);
+          callers.set(request, caller);
         },
         errorHandler: (error) => {
           if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
