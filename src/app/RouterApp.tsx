@@ -7,8 +7,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { GoContext } from './go';
@@ -16,18 +15,12 @@ import { isRightToLeft, localeTag } from './locales';
 import { useTranslationLayer } from './localization-scope';
 import type { AppRouter } from './router';
 import { settings } from './settings';
+import { themeChangeStyles, useSystemDark } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
-
-export const THEME_CHANGE_MS = 200;
-const CHANGING_CLASS = 'theme-changing';
 
 const globalStyles = `
 html, body, #root { height: 100%; }
-html.${CHANGING_CLASS}, html.${CHANGING_CLASS} *, html.${CHANGING_CLASS} *::before, html.${CHANGING_CLASS} *::after {
-  transition: background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear,
-    border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear,
-    stroke ${THEME_CHANGE_MS}ms linear !important;
-}
+${themeChangeStyles}
 `;
 
 // One style cache per writing direction: right-to-left styles are mirrored
@@ -44,27 +37,10 @@ function styleCache(rtl: boolean) {
   return cache;
 }
 
-/** While the theme changes, every colour moves to its new value in 200 ms. */
-function useThemeChangeAnimation(dark: boolean): void {
-  const previous = useRef(dark);
-  useLayoutEffect(() => {
-    if (previous.current === dark) return;
-    previous.current = dark;
-    const root = document.documentElement;
-    root.classList.add(CHANGING_CLASS);
-    const timer = setTimeout(() => root.classList.remove(CHANGING_CLASS), THEME_CHANGE_MS);
-    return () => {
-      clearTimeout(timer);
-      root.classList.remove(CHANGING_CLASS);
-    };
-  }, [dark]);
-}
-
 export function RouterApp({ appRouter }: { appRouter: AppRouter }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = useSystemDark();
   const { locale } = useTranslationLayer();
   const rtl = isRightToLeft(locale);
-  useThemeChangeAnimation(dark);
 
   useEffect(() => {
     document.title = settings.appName;

@@ -36,7 +36,7 @@ function deviceLocale(): string | null {
   return navigator.languages?.[0] ?? navigator.language ?? null;
 }
 
-/** Each step waits for the one before it unless it says otherwise; none catches errors. */
+/** Each step waits for the one before it unless it says otherwise. */
 export async function startApp(): Promise<void> {
   // 1. The UI binding. A quick action the app was opened with is taken from
   //    the address before the router reads it.
@@ -58,8 +58,10 @@ export async function startApp(): Promise<void> {
   // 5. Document-store settings: the local store keeps no offline cache, so
   //    persistence is off and there is no cache size to set.
 
-  // 6. App attestation: its first token, awaited.
-  await services.appCheck.getToken();
+  // 6. App attestation. Activating it needs no token: the first backend
+  //    request that needs one fetches it (and goes without it when the token
+  //    is refused or unreachable), so the attestation never holds the
+  //    start-up and the app always reaches its first view.
 
   // 7. Push messages that arrive while the app is in the background.
   services.messaging.setBackgroundMessageHandler(handleBackgroundMessage);

@@ -1,10 +1,12 @@
 // The screen shown while the app gets ready: on the canvas colour a square
 // of a fifth of the screen's shorter side, with the looping "loading3"
 // animation (50 × 50) in the primary colour in its middle. It stands outside
-// the app's themes, so it sees the toolkit's default theme.
+// the app's themes, so it sees the toolkit's default theme, in the system's
+// brightness (a dark system never sees a white screen at start).
 
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useState } from 'react';
 
 export const LOADING_ANIMATION_URL = '/assets/animations/loading3.json';
@@ -61,8 +63,14 @@ function useAnimation(color: string): object | null {
   return animation;
 }
 
+let toolkitDarkTheme: Theme | null = null;
+
 export function LoadingScreen() {
-  const theme = useTheme();
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const defaultTheme = useTheme();
+  const theme = dark
+    ? (toolkitDarkTheme ??= createTheme({ palette: { mode: 'dark' } }))
+    : defaultTheme;
   const animation = useAnimation(theme.palette.primary.main);
   return (
     <Box
