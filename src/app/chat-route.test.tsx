@@ -8,14 +8,18 @@ import { ChatHistoryStore, type ChatSession } from '../chat/history/chat-history
 import type { AuthService, AuthUser } from '../platform/ports';
 import { findChatBySessionId } from './chat-route';
 import { AppHolders, defaultHolderFactories, HoldersScope } from './holders';
+import { reportError } from '../services/report-error';
+import { GoContext } from './go';
 import { buildRoutes } from './router';
 
 // The route is under test, not the screens: each stands in as its labelled surface.
 vi.mock('../chat/screen/DesktopScaffold', () => ({
-  DesktopScaffold: ({ chatId }: { chatId: string }) => (
-    <main aria-label="Desktop chat screen" data-chat-id={chatId} />
-  ),
+  DesktopScaffold: ({ chatId }: { chatId: string }) => {
+    if (chatId === 'broken') throw new Error('Cannot draw this chat');
+    return <main aria-label="Desktop chat screen" data-chat-id={chatId} />;
+  },
 }));
+vi.mock('../services/report-error', () => ({ reportError: vi.fn(async () => undefined) }));
 vi.mock('../chat/screen/MobileScaffold', () => ({
   MobileScaffold: ({ chatId }: { chatId: string }) => (
     <main aria-label="Mobile chat screen" data-chat-id={chatId} />
@@ -54,18 +58,22 @@ describe('findChatBySessionId', () => {
   });
 });
 
+function stubLayout() {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 1280,
+  } as DOMRect);
+}
+
 describe('the chat route', () => {
   it('keeps its page from one chat id to another, and makes it anew after another route', async () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      width: 1280,
-    } as DOMRect);
+    stubLayout();
     const auth = {
       currentUser: { uid: 'u1' } as AuthUser,
       onAuthStateChanged: () => () => undefined,
@@ -94,5 +102,41 @@ describe('the chat route', () => {
     const third = screen.getByRole('main', { name: 'Desktop chat screen' });
     expect(third.dataset.chatId).toBe('c');
     expect(third).not.toBe(first);
+  });
+});
+
+describe('the error page', () => {
+  it('stands in for a screen that fails to render, reports it and leads back to a chat', async () => {
+    stubLayout();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const auth = {
+      currentUser: { uid: 'u1' } as AuthUser,
+      onAuthStateChanged: () => () => undefined,
+    } as unknown as AuthService;
+    const holders = new AppHolders({
+      ...defaultHolderFactories,
+      chatHistory: () => new ChatHistoryStore(),
+    });
+    const router = createMemoryRouter(buildRoutes('', auth), {
+      initialEntries: ['/chat/broken'],
+    });
+    const go = vi.fn((location: string) => void router.navigate(location, { replace: true }));
+    await vi.waitFor(() => expect(router.state.initialized).toBe(true));
+    render(
+      <HoldersScope holders={holders}>
+        <GoContext.Provider value={go}>
+          <RouterProvider router={router} />
+        </GoContext.Provider>
+      </HoldersScope>,
+    );
+    await screen.findByRole('heading', { name: 'Something went wrong' });
+    await vi.waitFor(() => expect(reportError).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(reportError).mock.calls[0][0]).toBe(
+      'At RouteErrorPage: Cannot draw this chat',
+    );
+
+    await act(async () => screen.getByRole('button', { name: 'Back to Chat' }).click());
+    expect(go.mock.calls[0][0]).toMatch(/^\/chat\/[0-9a-f-]{36}$/);
+    await screen.findByRole('main', { name: 'Desktop chat screen' });
   });
 });

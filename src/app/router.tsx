@@ -13,6 +13,7 @@ import {
 import type { AuthService } from '../platform/ports';
 import { AuthRefreshNotifier, authRedirect } from './auth-redirect';
 import { HomeGate } from './HomeGate';
+import { RouteErrorPage } from './RouteErrorPage';
 
 // Route pages other than "/" are loaded when first visited, so that a new
 // user downloads only what the login view needs.
@@ -23,12 +24,17 @@ const page = (name: keyof Pages) => async () => {
   return { element: <Page /> };
 };
 
+// Every screen has its own error boundary: a page that fails to load or to
+// render shows the error page (which reports it) in its place.
+const errorElement = <RouteErrorPage />;
+
 export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[] {
   return [
     {
       id: 'root',
       path: '/',
       element: <Outlet />,
+      errorElement,
       // The redirect runs before any page of the location is shown.
       loader: ({ request }) => {
         const target = authRedirect(new URL(request.url).pathname, auth.currentUser);
@@ -39,9 +45,10 @@ export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[
       shouldRevalidate: () => true,
       HydrateFallback: () => null,
       children: [
-        { index: true, element: <HomeGate /> },
+        { index: true, element: <HomeGate />, errorElement },
         {
           path: 'chat/:chatId',
+          errorElement,
           lazy: async () => {
             const { ChatRoute } = await import('./chat-route');
             return { element: <ChatRoute profileUrl={profileUrl} /> };
@@ -49,20 +56,22 @@ export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[
           children: [
             {
               path: 'settings',
+              errorElement,
               lazy: page('SettingsPagePlaceholder'),
               children: [
-                { path: 'personalization', lazy: page('PersonalizationPlaceholder') },
-                { path: 'datacontrol', lazy: page('DataControlsPlaceholder') },
-                { path: 'support', lazy: page('SupportPlaceholder') },
+                { path: 'personalization', errorElement, lazy: page('PersonalizationPlaceholder') },
+                { path: 'datacontrol', errorElement, lazy: page('DataControlsPlaceholder') },
+                { path: 'support', errorElement, lazy: page('SupportPlaceholder') },
               ],
             },
           ],
         },
-        { path: 'ai-writing', lazy: page('AiWritingPlaceholder') },
-        { path: 'ai-image', lazy: page('AiImagePlaceholder') },
+        { path: 'ai-writing', errorElement, lazy: page('AiWritingPlaceholder') },
+        { path: 'ai-image', errorElement, lazy: page('AiImagePlaceholder') },
         {
-          // A location that matches no page: the router's own error page.
+          // A location that matches no page: the error page's "Page not found".
           path: '*',
+          errorElement,
           loader: () => {
             throw data(null, { status: 404, statusText: 'Not Found' });
           },
