@@ -82,11 +82,16 @@ test('a wrong password shows the message without its bracketed code', async ({ p
   await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Email Login' }).click();
   await expect(dialog.getByRole('alert')).toHaveCount(0);
-  await expect(dialog.getByLabel('Email', { exact: true })).toHaveValue(email);
+  const emailField = dialog.getByLabel('Email', { exact: true });
+  await expect(emailField).toHaveValue(email);
+  await expect(emailField).toBeFocused();
+  await expect(emailField).toHaveAttribute('autocomplete', 'username');
 
-  // The right password gets in.
-  await dialog.getByLabel('Password').fill(PASSWORD);
-  await dialog.getByRole('button', { name: 'Login' }).click();
+  // The right password gets in with Enter, the dialog's main action.
+  const password = dialog.getByLabel('Password');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  await password.fill(PASSWORD);
+  await password.press('Enter');
   await signedIn(page);
 });
 
@@ -137,6 +142,19 @@ test('the Google chooser signs in; a dismissed chooser does nothing', async ({ p
   await popup.getByLabel('Email').fill(freshEmail());
   await popup.getByRole('button', { name: 'Continue' }).click();
   await signedIn(page);
+});
+
+test('on a short screen the help button lies clear of the sign-in buttons', async ({ page }) => {
+  await page.setViewportSize({ width: 300, height: 600 });
+  await page.goto('/');
+  const help = page.getByRole('button', { name: 'Help' });
+  const email = page.getByRole('button', { name: 'Email Login' });
+  await email.scrollIntoViewIfNeeded();
+  // Scrolled to the end too: the last button stays above the help button.
+  await page.getByRole('main').evaluate((main) => main.parentElement?.scrollTo(0, 1e6));
+  const helpBox = (await help.boundingBox())!;
+  const emailBox = (await email.boundingBox())!;
+  expect(emailBox.y + emailBox.height).toBeLessThanOrEqual(helpBox.y);
 });
 
 test('each sign-in button is min(0.8 × window width, 300) wide', async ({ page }) => {

@@ -68,3 +68,61 @@ test('the loading screen shows until the profile picture is known', async ({ pag
   release();
   await expect(page).toHaveURL(CHAT_URL);
 });
+
+test('a refused attestation token holds neither the start nor the chat', async ({
+  page,
+}, testInfo) => {
+  let asked = 0;
+  await page.route('**/platform/appcheck/token', (route) => {
+    asked += 1;
+    return route.abort('connectionrefused');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Email Login' })).toBeVisible();
+  expect(asked).toBe(0);
+
+  await signIn(page, 'shell');
+  const layout = testInfo.project.name === 'narrow' ? 'Mobile' : 'Desktop';
+  await expect(chatScreen(page, layout)).toBeVisible();
+});
+
+test('an unknown location shows the error page, with a way back to a chat', async ({ page }) => {
+  await signIn(page, 'shell');
+  await page.goto('/no/such/page');
+  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  await expect(page.getByText('Hey developer')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('not-found.png') });
+  await page.getByRole('button', { name: 'Back to Chat' }).click();
+  await expect(page).toHaveURL(CHAT_URL);
+});
+
+test('the page starts in the system colours and the chat screen animates a theme change', async ({
+  page,
+}, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // Before any script: the document's own colours.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
+    .toBe('rgb(0, 0, 0)');
+  await page.unroute('**/*.js');
+
+  await signIn(page, 'shell');
+  const layout = testInfo.project.name === 'narrow' ? 'Mobile' : 'Desktop';
+  await expect(chatScreen(page, layout)).toBeVisible();
+  // The page and the chat screen itself move to the new colours (not only
+  // the buttons, which have transitions of their own).
+  await page.evaluate(() => {
+    const w = window as unknown as { moved: string[] };
+    w.moved = [];
+    document.addEventListener('transitionrun', (event) => {
+      const target = event.target as HTMLElement;
+      if (event.propertyName === 'background-color') w.moved.push(target.tagName);
+    });
+  });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { moved: string[] }).moved))
+    .toEqual(expect.arrayContaining(['BODY', 'MAIN']));
+});

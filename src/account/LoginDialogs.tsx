@@ -1,4 +1,6 @@
-// The three dialogs of the login view and its snack bar.
+// The three dialogs of the login view and its snack bar. Their texts are
+// shown as written (not translated); each is isolated in <bdi> so that a
+// right-to-left page keeps its punctuation at the English text's end.
 
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
@@ -11,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { settings } from '../app/settings';
 import { useControllerText, type TextController } from '../shared/text-controller';
@@ -23,15 +25,34 @@ const ERROR_RED = '#f44336';
 /** Labels as written, not in capitals. */
 const asWritten = { textTransform: 'none' } as const;
 
+/**
+ * A dialog's paper as a form: Enter in a field runs the dialog's main
+ * action, and password managers recognise the fields.
+ */
+function formPaper(onSubmit: () => void) {
+  return {
+    paper: {
+      component: 'form',
+      noValidate: true,
+      onSubmit: (event: SyntheticEvent) => {
+        event.preventDefault();
+        onSubmit();
+      },
+    },
+  } as const;
+}
+
 function BoundField({
   controller,
   ...props
 }: {
   controller: TextController;
-  label?: string;
+  label?: ReactNode;
   placeholder?: string;
   type?: string;
+  name?: string;
   autoComplete?: string;
+  autoFocus?: boolean;
 }) {
   const text = useControllerText(controller);
   return (
@@ -49,18 +70,20 @@ function BoundField({
 function SupportInfoDialog({ state, open }: { state: LoginWidgetState; open: boolean }) {
   return (
     <Dialog open={open} onClose={() => state.closeDialog()}>
-      <DialogTitle>Support Information</DialogTitle>
+      <DialogTitle>
+        <bdi>Support Information</bdi>
+      </DialogTitle>
       <DialogContent>
         <Typography sx={{ userSelect: 'text', mb: 2 }}>
-          {`Contact me at ${settings.supportEmail} or iMessage at ${settings.supportMessagingContact} for help or unable to login`}
+          <bdi>{`Contact me at ${settings.supportEmail} or iMessage at ${settings.supportMessagingContact} for help or unable to login`}</bdi>
         </Typography>
         <Button sx={asWritten} variant="contained" onClick={() => state.forgotPassword()}>
-          Forgot Password?
+          <bdi>Forgot Password?</bdi>
         </Button>
       </DialogContent>
       <DialogActions>
         <Button sx={asWritten} onClick={() => state.closeDialog()}>
-          Close
+          <bdi>Close</bdi>
         </Button>
       </DialogActions>
     </Dialog>
@@ -69,22 +92,32 @@ function SupportInfoDialog({ state, open }: { state: LoginWidgetState; open: boo
 
 function ResetPasswordDialog({ state, open }: { state: LoginWidgetState; open: boolean }) {
   return (
-    <Dialog open={open} onClose={() => state.closeDialog()} fullWidth maxWidth="xs">
-      <DialogTitle>Reset Password</DialogTitle>
+    <Dialog
+      open={open}
+      onClose={() => state.closeDialog()}
+      fullWidth
+      maxWidth="xs"
+      slotProps={formPaper(() => void state.sendResetLink())}
+    >
+      <DialogTitle>
+        <bdi>Reset Password</bdi>
+      </DialogTitle>
       <DialogContent>
         <BoundField
           controller={state.emailController}
           placeholder="Enter your email"
           type="email"
+          name="email"
           autoComplete="email"
+          autoFocus
         />
       </DialogContent>
       <DialogActions>
         <Button sx={asWritten} onClick={() => state.closeDialog()}>
-          Cancel
+          <bdi>Cancel</bdi>
         </Button>
-        <Button sx={asWritten} onClick={() => void state.sendResetLink()}>
-          Send Reset Link
+        <Button sx={asWritten} type="submit">
+          <bdi>Send Reset Link</bdi>
         </Button>
       </DialogActions>
     </Dialog>
@@ -102,31 +135,40 @@ function EmailSignInDialog({
 }) {
   const { t } = useTranslation();
   return (
-    <Dialog open={open} onClose={() => state.closeDialog()} fullWidth maxWidth="xs">
+    <Dialog
+      open={open}
+      onClose={() => state.closeDialog()}
+      fullWidth
+      maxWidth="xs"
+      slotProps={formPaper(() => void state.onLoginPressed())}
+    >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
         <Box component="span" sx={{ flex: 1 }}>
           {t('Email Sign In')}
         </Box>
-        <IconButton aria-label="Close" onClick={() => state.closeDialog()}>
+        <IconButton aria-label={t('Close')} onClick={() => state.closeDialog()}>
           <CloseIcon />
         </IconButton>
       </DialogTitle>
       <DialogContent>
         <BoundField
           controller={state.emailController}
-          label="Email"
+          label={<bdi>Email</bdi>}
           type="email"
-          autoComplete="email"
+          name="email"
+          autoComplete="username"
+          autoFocus
         />
         <BoundField
           controller={state.passwordController}
-          label="Password"
+          label={<bdi>Password</bdi>}
           type="password"
+          name="password"
           autoComplete="current-password"
         />
         {signInError !== null && (
           <Typography role="alert" sx={{ color: ERROR_RED, mt: 2 }}>
-            {cleanAuthError(signInError)}
+            <bdi>{cleanAuthError(signInError)}</bdi>
           </Typography>
         )}
       </DialogContent>
@@ -134,7 +176,7 @@ function EmailSignInDialog({
         <Button sx={asWritten} onClick={() => void state.onRegisterPressed()}>
           {t('Register')}
         </Button>
-        <Button sx={asWritten} onClick={() => void state.onLoginPressed()}>
+        <Button sx={asWritten} type="submit">
           {t('Login')}
         </Button>
       </DialogActions>
@@ -158,7 +200,7 @@ export function LoginDialogs({ state }: { state: LoginWidgetState }) {
       <Snackbar
         key={snackBar?.id}
         open={snackBar?.visible ?? false}
-        message={snackBar?.text}
+        message={snackBar && <bdi>{snackBar.text}</bdi>}
         autoHideDuration={snackBar?.durationMs}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && snackBar) dialogs.hideSnackBar(snackBar.id);

@@ -47,6 +47,9 @@ const whiteButton = {
   '&:hover': { bgcolor: '#f1f1f1' },
 } as const;
 
+/** The help button (40) with its 16 from the bottom edge and 16 above it. */
+const HELP_BUTTON_ROOM = 16 + 40 + 16;
+
 const buttonLabel = { fontSize: 16, fontWeight: 700, lineHeight: 1.2 } as const;
 
 function ButtonBox({ width, children }: { width: number; children: ReactNode }) {
@@ -94,7 +97,10 @@ export function LoginWidget() {
             sx={{
               flex: 'none',
               px: 2,
-              py: 4,
+              pt: 4,
+              // Room for the help button below the last sign-in button, so that
+              // it never lies over one, also on a short screen.
+              pb: `${HELP_BUTTON_ROOM}px`,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -122,7 +128,7 @@ export function LoginWidget() {
                 mb: 4,
               }}
             >
-              Orvane AI: Chat & Search AI
+              <bdi>Orvane AI: Chat & Search AI</bdi>
             </Typography>
             <ButtonBox width={buttonWidth}>
               <Button
@@ -162,7 +168,7 @@ export function LoginWidget() {
                   <path d={mdiApple} />
                 </SvgIcon>
                 <Box component="span" sx={{ fontSize: 44 * 0.43, fontWeight: 500, lineHeight: 1 }}>
-                  Sign in with Apple
+                  <bdi>Sign in with Apple</bdi>
                 </Box>
               </Button>
             </ButtonBox>
@@ -176,14 +182,14 @@ export function LoginWidget() {
               >
                 <EmailIcon sx={{ color: '#000000', mr: 1.5 }} />
                 <Box component="span" sx={buttonLabel}>
-                  Email Login
+                  <bdi>Email Login</bdi>
                 </Box>
               </Button>
             </ButtonBox>
           </Box>
         </Box>
         <IconButton
-          aria-label="Help"
+          aria-label={t('Help')}
           onClick={() => state.showSupportInfoDialog()}
           // Physical edges, in either text direction.
           style={{ position: 'absolute', right: 16, bottom: 16 }}

@@ -15,6 +15,7 @@ import { TextController } from '../shared/text-controller';
 import {
   sendResetLink,
   SignInFlows,
+  SNACK_BAR_MS,
   type EmailDialogHandle,
   type ResetDialogHandle,
 } from './sign-in-flows';
@@ -87,9 +88,13 @@ export class LoginWidgetState extends StateObject {
   googleLoginEnabled = false;
 
   readonly dialogs = new LoginDialogs();
-  readonly flows = new SignInFlows((description, stack) => {
-    void reportError(description, stack, this.screenshotController);
-  });
+  readonly flows = new SignInFlows(
+    (description, stack) => {
+      void reportError(description, stack, this.screenshotController);
+    },
+    platform().auth,
+    (text) => this.dialogs.showSnackBar(text, SNACK_BAR_MS),
+  );
 
   constructor() {
     super({});

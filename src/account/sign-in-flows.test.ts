@@ -51,7 +51,8 @@ afterEach(() => vi.restoreAllMocks());
 
 function flows(auth: AuthService) {
   const report = vi.fn();
-  return { flows: new SignInFlows(report, auth), report };
+  const shown = vi.fn();
+  return { flows: new SignInFlows(report, auth, shown), report, shown };
 }
 
 describe('e-mail sign-in and registration', () => {
@@ -137,20 +138,22 @@ describe('Google and Apple on the login view', () => {
   });
 
   it('a dismissed Google chooser does nothing at all', async () => {
-    const { flows: f, report } = flows(fakeAuth({ signInWithProvider: closed() }));
+    const { flows: f, report, shown } = flows(fakeAuth({ signInWithProvider: closed() }));
     await f.onGoogleButtonPressed();
     expect(report).not.toHaveBeenCalled();
+    expect(shown).not.toHaveBeenCalled();
     expect(fake.calls).toEqual([]);
     expect(printed).toEqual([]);
   });
 
-  it('another Google failure is reported and sends no event', async () => {
+  it('another Google failure is reported, shown without its code and sends no event', async () => {
     const failing = vi.fn(async () => Promise.reject(authError('popup-blocked', 'Blocked.')));
-    const { flows: f, report } = flows(fakeAuth({ signInWithProvider: failing }));
+    const { flows: f, report, shown } = flows(fakeAuth({ signInWithProvider: failing }));
     await f.onGoogleButtonPressed();
     expect(report.mock.calls[0][0]).toBe(
       'At _LoginWidgetState signInWithGoogle() [auth/popup-blocked] Blocked.',
     );
+    expect(shown.mock.calls).toEqual([['Blocked.']]);
     expect(fake.calls).toEqual([]);
   });
 
@@ -162,23 +165,25 @@ describe('Google and Apple on the login view', () => {
   });
 
   it('a cancelled Apple sign-in prints one line, reports nothing and sends no event', async () => {
-    const { flows: f, report } = flows(fakeAuth({ signInWithProvider: closed() }));
+    const { flows: f, report, shown } = flows(fakeAuth({ signInWithProvider: closed() }));
     await f.onAppleButtonPressed();
     expect(printed).toEqual([
       'Apple sign-in was canceled by the user: The user canceled the authorization.',
     ]);
     expect(report).not.toHaveBeenCalled();
+    expect(shown).not.toHaveBeenCalled();
     expect(fake.calls).toEqual([]);
   });
 
-  it('another Apple failure is reported and printed, with no event', async () => {
+  it('another Apple failure is reported, printed and shown, with no event', async () => {
     const failing = vi.fn(async () => Promise.reject(authError('internal-error', 'Oops.')));
-    const { flows: f, report } = flows(fakeAuth({ signInWithProvider: failing }));
+    const { flows: f, report, shown } = flows(fakeAuth({ signInWithProvider: failing }));
     await f.onAppleButtonPressed();
     expect(report.mock.calls.map((c) => c[0])).toEqual([
       'At signInWithApple() [auth/internal-error] Oops.',
     ]);
     expect(printed).toEqual(['Failed to sign in with Apple: [auth/internal-error] Oops.']);
+    expect(shown.mock.calls).toEqual([['Oops.']]);
     expect(fake.calls).toEqual([]);
   });
 });
@@ -212,7 +217,7 @@ describe('password reset', () => {
       fakeAuth({
         sendPasswordResetEmail: vi.fn(async () => Promise.reject(authError('user-not-found'))),
       }),
-      'Error: [auth/user-not-found] Something failed.',
+      'Error: Something failed.',
     ],
   ])('closes the dialog and shows a 4-second snack bar when %s', async (_c, auth, text) => {
     const handle = { close: vi.fn(), showSnackBar: vi.fn() };

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import type { AuthService, UserCredential } from '../platform/ports';
 import { logAnalyticsEvent } from '../services/analytics';
 import { errorCode, errorStack, errorText } from '../services/error-text';
-import { isEmailAllowed } from './email-checks';
+import { cleanAuthError, isEmailAllowed } from './email-checks';
 import { generateNonce, sha256Hex } from './nonce';
 
 /** Reports a caught failure (the login view's reporter, with its screenshot). */
@@ -46,7 +46,7 @@ export class AppleAuthorizationError extends Error {
 
 export const GOOGLE_CANCELLED = 'Google Sign-In process was cancelled.';
 export const APPLE_SCOPES = ['email', 'name'];
-const SNACK_BAR_MS = 4000;
+export const SNACK_BAR_MS = 4000;
 const CHOOSER_CLOSED = 'popup-closed-by-user';
 
 const withStack = (error: unknown) => `${errorText(error)} ${errorStack(error) ?? ''}`;
@@ -67,7 +67,8 @@ export async function sendResetLink(
     dialog.showSnackBar('Password reset link sent to your email', SNACK_BAR_MS);
   } catch (error) {
     dialog.close();
-    dialog.showSnackBar(`Error: ${errorText(error)}`, SNACK_BAR_MS);
+    // Cleaned like the e-mail dialog's failures: the message without its code.
+    dialog.showSnackBar(`Error: ${cleanAuthError(errorText(error))}`, SNACK_BAR_MS);
   }
 }
 
@@ -133,12 +134,21 @@ export async function onAppleSignInChosen(): Promise<void> {
   }
 }
 
+/** Shows a provider sign-in's failure on the login view. */
+export type FailureNotice = (text: string) => void;
+
 /** The sign-ins of the login view; their failures go to the view's reporter. */
 export class SignInFlows {
   constructor(
     private readonly report: Reporter,
     private readonly auth: AuthService = platform().auth,
+    private readonly showFailure: FailureNotice = () => undefined,
   ) {}
+
+  /** A provider's failure as the e-mail dialog shows its own: the message without its code. */
+  private noticeFailure(error: unknown): void {
+    this.showFailure(cleanAuthError(errorText(error)));
+  }
 
   private reportFailure(place: string, error: unknown): void {
     this.report(`${place}${errorText(error)}`, errorStack(error));
@@ -220,6 +230,7 @@ export class SignInFlows {
       } else {
         this.reportFailure('At signInWithApple() ', error);
         console.log(`Failed to sign in with Apple: ${errorText(error)}`);
+        this.noticeFailure(error);
       }
       return null;
     }
@@ -246,6 +257,7 @@ export class SignInFlows {
     } catch (error) {
       if (!errorText(error).includes('Google Sign-In process was cancelled')) {
         this.reportFailure('At _LoginWidgetState signInWithGoogle() ', error);
+        this.noticeFailure(error);
       }
     }
   }
