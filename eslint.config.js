@@ -53,6 +53,11 @@ export default tseslint.config(
     },
   },
   {
+    // The cloud adapters' tests drive the SDK itself.
+    files: ['src/platform/firebase/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
     rules: {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { expectAuthFailures } from '../../testing/auth-cases';
 import type { AuthUser } from '../ports';
 import {
   LocalAuthService,
@@ -121,43 +122,7 @@ describe('e-mail sign-in', () => {
     const { auth } = makeAuth();
     const email = freshEmail();
     await auth.createUserWithEmailAndPassword(email, 'secret123');
-    const cases: [() => Promise<unknown>, string, string][] = [
-      [
-        () => auth.signInWithEmailAndPassword(email, 'wrong-one'),
-        'wrong-password',
-        'The password is invalid or the user does not have a password.',
-      ],
-      [
-        () => auth.createUserWithEmailAndPassword(freshEmail(), '123'),
-        'weak-password',
-        'Password should be at least 6 characters',
-      ],
-      [
-        () => auth.createUserWithEmailAndPassword(email, 'secret123'),
-        'email-already-in-use',
-        'The email address is already in use by another account.',
-      ],
-      [
-        () => auth.signInWithEmailAndPassword('nobody@example.com', 'x'),
-        'user-not-found',
-        'There is no user record',
-      ],
-      [
-        () => auth.sendPasswordResetEmail('nobody@example.com'),
-        'user-not-found',
-        'There is no user record',
-      ],
-      [
-        () => auth.signInWithEmailAndPassword('no address', 'x'),
-        'invalid-email',
-        'The email address is badly formatted.',
-      ],
-    ];
-    for (const [attempt, code, text] of cases) {
-      const error = await refused(attempt());
-      expect(error.code).toBe(code);
-      expect(error.message.startsWith(`[auth/${code}] ${text}`)).toBe(true);
-    }
+    await expectAuthFailures(auth, email, freshEmail);
   });
 
   it('reports an unreachable server as a network failure', async () => {
