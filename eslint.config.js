@@ -67,4 +67,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The build chooses the platform with the plugin of src/platform.
+    files: ['vite.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 );

@@ -30,3 +30,32 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+// Pushes of the cloud platform's messaging service (the local server sends
+// its own over the page's connection instead). A visible page of the app
+// gets the message; with none visible, the notification is shown here.
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    return;
+  }
+  if (!payload || typeof payload !== 'object') return;
+  const { fcmMessageId, ...rest } = payload;
+  const message = { ...rest, messageId: String(payload.messageId || fcmMessageId || Date.now()) };
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: 'push-received', message });
+      const visible = windows.some((client) => client.visibilityState === 'visible');
+      const notification = message.notification;
+      if (visible || !notification) return;
+      await self.registration.showNotification(notification.title || '', {
+        body: notification.body || '',
+        tag: message.messageId,
+        data: { pushMessage: message },
+      });
+    })(),
+  );
+});

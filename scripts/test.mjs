@@ -53,6 +53,10 @@ if (vitest) {
 const built = step('Build', 'npm', ['run', '--silent', 'build']);
 check('build', built);
 if (built) {
+  check(
+    'platform bundles',
+    step('Local build without the cloud SDK; cloud build', 'node', ['scripts/check-bundles.mjs']),
+  );
   const playwrightReport = path.join(reports, 'playwright.json');
   const e2eOk = step('Browser tests (Playwright, Chromium)', 'npx', ['playwright', 'test'], {
     CHROMIUM_PATH: chromium,

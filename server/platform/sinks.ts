@@ -111,7 +111,8 @@ export async function registerSinks(app: FastifyInstance, ctx: PlatformContext):
   });
 
   app.post('/platform/crashlog/batch', async (request) => {
-    const user = await optionalUser(request, ctx.tokens);
+    // The cloud platform has no crash log for the web: its app posts here too.
+    const user = await optionalUser(request, ctx.callers);
     const { records } = crashLogBody.parse(request.body);
     const now = Date.now();
     db.transaction(() => {

@@ -4,7 +4,7 @@
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createLocalPlatform } from '../platform/local/index';
+import { createPlatform } from '../platform/selected';
 import { platform, setPlatform } from '../platform/platform';
 import { initCrashReporter, type CrashReporterOptions } from '../platform/web/sentry';
 import { WebPreferences } from '../platform/web/preferences';
@@ -52,7 +52,7 @@ export async function startApp(): Promise<void> {
   // 3. Date formats: Intl.DateTimeFormat carries the data of every locale; nothing to load.
 
   // 4. The cloud platform.
-  setPlatform(createLocalPlatform());
+  setPlatform(createPlatform());
   const services = platform();
 
   // 5. Document-store settings: the local store keeps no offline cache, so

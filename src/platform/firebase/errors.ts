@@ -45,7 +45,6 @@ const AUTH_CODES: Record<string, string> = {
   'cancelled-popup-request': 'popup-closed-by-user',
   'user-cancelled': 'popup-closed-by-user',
   'invalid-user-token': 'user-token-expired',
-  'internal-error': 'internal-error',
 };
 
 interface SdkError {

@@ -17,7 +17,8 @@ const MAX_INFORMATION = 50;
 
 const cut = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
 
-function boundedParams(params: AnalyticsParams): AnalyticsParams {
+/** Parameters within the sinks' bounds: at most 100, names and texts cut, no infinite numbers. */
+export function boundedParams(params: AnalyticsParams): AnalyticsParams {
   const bounded: AnalyticsParams = {};
   for (const [key, value] of Object.entries(params).slice(0, 100)) {
     if (typeof value === 'number' && !Number.isFinite(value)) continue;
@@ -62,6 +63,15 @@ const RESERVED_EVENTS = new Set([
   'session_start_with_rollout',
   'user_engagement',
 ]);
+
+/** Why an analytics event of this name is refused, or null. */
+export function eventNameProblem(name: string): string | null {
+  if (name === '' || name.length > MAX_NAME) return 'its name is empty or too long.';
+  if (name.startsWith('firebase_') || RESERVED_EVENTS.has(name)) {
+    return `"${name}" is a reserved name.`;
+  }
+  return null;
+}
 
 export interface TelemetryOptions {
   baseUrl: string;
@@ -162,12 +172,9 @@ export class LocalAnalytics implements Analytics {
   }
 
   async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
-    if (name === '' || name.length > MAX_NAME) {
-      console.warn('Analytics event refused: its name is empty or too long.');
-      return;
-    }
-    if (name.startsWith('firebase_') || RESERVED_EVENTS.has(name)) {
-      console.warn(`Analytics event refused: "${name}" is a reserved name.`);
+    const problem = eventNameProblem(name);
+    if (problem) {
+      console.warn(`Analytics event refused: ${problem}`);
       return;
     }
     const event: AnalyticsEvent = {
