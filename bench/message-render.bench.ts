@@ -7,138 +7,27 @@
 // streaming, and the longest single chunk's render.
 // Run: npx tsx bench/message-render.bench.ts
 
-import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright';
-import { build } from 'vite';
+import { chromium } from 'playwright';
+import {
+  answer,
+  buildPage,
+  busy,
+  chunked,
+  CHUNKS,
+  describe,
+  frameDurations,
+  GAP_MS,
+  longestFrames,
+  minus,
+  ms,
+  serve,
+  type Busy,
+} from './browser-metrics';
 
-const CHUNKS = 2000;
-const GAP_MS = 4;
 const ONCE_RUNS = 5;
-const root = path.resolve(import.meta.dirname, '..');
-
-function answer(): string {
-  const parts: string[] = [];
-  let n = 0;
-  const prose = (i: number) =>
-    `Paragraph ${i} explains how **streamed answers** render while they arrive: each chunk ` +
-    `adds a few words, the finished blocks stay as they are, and only the last block is ` +
-    `parsed again. See [the notes](https://example.com/notes/${i}) and \`inline code ${i}\`.`;
-  const code = (lang: string, i: number) =>
-    [
-      '```' + lang,
-      ...Array.from({ length: 24 }, (_, k) =>
-        lang === 'python'
-          ? `def step_${i}_${k}(value):\n    return {"value": value * ${k}, "name": "step"}`
-          : `function step${i}x${k}(value) {\n  return { value: value * ${k}, name: 'step' };\n}`,
-      ),
-      '```',
-    ].join('\n');
-  while (parts.join('\n\n').length < 20_000) {
-    n += 1;
-    parts.push(`## Section ${n}`, prose(n), prose(n + 100));
-    parts.push(
-      Array.from({ length: 5 }, (_, k) => `- Point ${k + 1} of section ${n}: a short item`).join(
-        '\n',
-      ),
-    );
-    if (n === 2) parts.push(code('python', n));
-    if (n === 5) parts.push(code('typescript', n));
-    parts.push(`1. First step of ${n}\n2. Second step\n3. Third step with *emphasis*`);
-  }
-  return parts.join('\n\n').slice(0, 20_000);
-}
-
-function chunked(text: string, count: number): string[] {
-  const size = Math.ceil(text.length / count);
-  return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size)).filter(
-    Boolean,
-  );
-}
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: path.join(root, 'bench/message-render.page.tsx'),
-        output: { entryFileNames: 'page.js', format: 'es' },
-      },
-    },
-  });
-  fs.writeFileSync(
-    path.join(outDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
-      '<script type="module" src="/page.js"></script></body></html>',
-  );
-}
-
-function serve(dir: string): Promise<http.Server> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' };
-  const server = http.createServer((request, response) => {
-    const name = path.normalize(
-      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
-    );
-    const file = path.join(dir, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-interface Busy {
-  task: number;
-  style: number;
-  layout: number;
-}
-
-async function busy(cdp: CDPSession): Promise<Busy> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return {
-    task: value('TaskDuration'),
-    style: value('RecalcStyleDuration'),
-    layout: value('LayoutDuration'),
-  };
-}
-
-function minus(after: Busy, before: Busy): Busy {
-  return {
-    task: after.task - before.task,
-    style: after.style - before.style,
-    layout: after.layout - before.layout,
-  };
-}
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const describe = (b: Busy) =>
-  `${ms(b.task)} busy (of which style ${ms(b.style)}, layout ${ms(b.layout)})`;
-
-async function longestFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[] };
-    w.frames_ = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.frames_.push(entry.duration);
-    }).observe({ type: 'long-animation-frame', buffered: false });
-  });
-}
 
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'message-render-bench-'));
@@ -197,7 +86,7 @@ async function main(): Promise<void> {
     );
     const wall = Date.now() - started;
     const streamed = minus(await busy(cdp), before);
-    const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
+    const frames = await frameDurations(page);
     const longest = frames.length ? Math.max(...frames) : 0;
 
     console.log(

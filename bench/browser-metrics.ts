@@ -1,0 +1,141 @@
+// What the browser benchmarks share: the 20 KB Markdown answer they stream,
+// a static file server for built pages, and the main thread's busy time and
+// long animation frames read from Chromium.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { CDPSession, Page } from 'playwright';
+import { build } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export const CHUNKS = 2000;
+export const GAP_MS = 4;
+
+export function answer(): string {
+  const parts: string[] = [];
+  let n = 0;
+  const prose = (i: number) =>
+    `Paragraph ${i} explains how **streamed answers** render while they arrive: each chunk ` +
+    `adds a few words, the finished blocks stay as they are, and only the last block is ` +
+    `parsed again. See [the notes](https://example.com/notes/${i}) and \`inline code ${i}\`.`;
+  const code = (lang: string, i: number) =>
+    [
+      '```' + lang,
+      ...Array.from({ length: 24 }, (_, k) =>
+        lang === 'python'
+          ? `def step_${i}_${k}(value):\n    return {"value": value * ${k}, "name": "step"}`
+          : `function step${i}x${k}(value) {\n  return { value: value * ${k}, name: 'step' };\n}`,
+      ),
+      '```',
+    ].join('\n');
+  while (parts.join('\n\n').length < 20_000) {
+    n += 1;
+    parts.push(`## Section ${n}`, prose(n), prose(n + 100));
+    parts.push(
+      Array.from({ length: 5 }, (_, k) => `- Point ${k + 1} of section ${n}: a short item`).join(
+        '\n',
+      ),
+    );
+    if (n === 2) parts.push(code('python', n));
+    if (n === 5) parts.push(code('typescript', n));
+    parts.push(`1. First step of ${n}\n2. Second step\n3. Third step with *emphasis*`);
+  }
+  return parts.join('\n\n').slice(0, 20_000);
+}
+
+export function chunked(text: string, count: number): string[] {
+  const size = Math.ceil(text.length / count);
+  return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size)).filter(
+    Boolean,
+  );
+}
+
+export function serve(dir: string): Promise<http.Server> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' };
+  const server = http.createServer((request, response) => {
+    const name = path.normalize(
+      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
+    );
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export interface Busy {
+  task: number;
+  style: number;
+  layout: number;
+}
+
+export async function busy(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value('TaskDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  };
+}
+
+export function minus(after: Busy, before: Busy): Busy {
+  return {
+    task: after.task - before.task,
+    style: after.style - before.style,
+    layout: after.layout - before.layout,
+  };
+}
+
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const describe = (b: Busy) =>
+  `${ms(b.task)} busy (of which style ${ms(b.style)}, layout ${ms(b.layout)})`;
+
+export /** Starts collecting the durations of animation frames over 50 ms; read them with `frameDurations`. */
+async function longestFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { frames_: number[] };
+    w.frames_ = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.frames_.push(entry.duration);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  });
+}
+
+export async function frameDurations(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
+}
+
+/** Builds the page with one message item of the app (bench/message-render.page.tsx). */
+export async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: path.join(root, 'bench/message-render.page.tsx'),
+        output: { entryFileNames: 'page.js', format: 'es' },
+      },
+    },
+  });
+  fs.writeFileSync(
+    path.join(outDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
+      '<script type="module" src="/page.js"></script></body></html>',
+  );
+}

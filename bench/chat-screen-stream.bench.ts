@@ -1,0 +1,212 @@
+// A streamed answer in the real chat screen: the built app on the local
+// server, signed in, sends a message whose reply is the 20 KB Markdown answer
+// in 2,000 chunks 4 ms apart (a scripted reply), and Chromium's counters give
+// the main thread's busy time, the layouts and the long animation frames
+// from the send until the answer is shown whole. Its yardstick, in the same
+// run: the app's message item alone streaming the same chunks
+// (bench/message-render.page.tsx).
+// Run: npx tsx bench/chat-screen-stream.bench.ts   (builds first; SKIP_BUILD=1 to skip)
+
+import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
+import {
+  answer,
+  buildPage,
+  busy,
+  chunked,
+  CHUNKS,
+  describe,
+  frameDurations,
+  GAP_MS,
+  longestFrames,
+  minus,
+  ms,
+  serve,
+  type Busy,
+} from './browser-metrics';
+
+const root = path.resolve(import.meta.dirname, '..');
+const FIXTURE = 'bench-stream';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${url}/platform/health`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('The server did not start.');
+}
+
+/** The app's own reply fixtures plus one that streams `chunks` with a pause between them. */
+function fixtures(chunks: string[]): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-screen-bench-fixtures-'));
+  const own = path.join(root, 'server/backend/fixtures');
+  for (const name of fs.readdirSync(own))
+    fs.copyFileSync(path.join(own, name), path.join(dir, name));
+  const steps = chunks.flatMap((content) => [{ chunk: { content } }, { pause: GAP_MS }]);
+  steps.push({ chunk: { finish_reason: 'stop' } } as (typeof steps)[number]);
+  fs.writeFileSync(path.join(dir, `${FIXTURE}.json`), JSON.stringify({ steps }));
+  return dir;
+}
+
+async function layoutCount(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+}
+
+interface Run {
+  spent: Busy;
+  layouts: number;
+  frames: number[];
+  wall: number;
+}
+
+/** The message item alone, streaming the same chunks at the same pace. */
+async function itemAlone(browser: Browser, chunks: string[]): Promise<Run> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-screen-bench-page-'));
+  await buildPage(out);
+  const server = await serve(out);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`);
+    await page.evaluate(() => window.bench.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.evaluate(() => window.bench.mount());
+    await longestFrames(page);
+    const before = await busy(cdp);
+    const layoutsBefore = await layoutCount(cdp);
+    const started = Date.now();
+    await page.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
+      chunks,
+      GAP_MS,
+    ] as const);
+    const run = {
+      wall: Date.now() - started,
+      spent: minus(await busy(cdp), before),
+      layouts: (await layoutCount(cdp)) - layoutsBefore,
+      frames: await frameDurations(page),
+    };
+    await page.close();
+    return run;
+  } finally {
+    server.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The real chat screen: sign in, send, and wait until the whole answer shows. */
+async function chatScreen(browser: Browser, base: string): Promise<Run> {
+  const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
+  const password = 'correct-horse-7';
+  await page.request.post(`${base}/platform/auth/signUp`, { data: { email, password } });
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'Email Login' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
+  await dialog.getByLabel('Email', { exact: true }).fill(email);
+  await dialog.getByLabel('Password').fill(password);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  const input = page.getByRole('textbox', { name: 'Type a message' });
+  await input.waitFor();
+  await input.fill(`[fixture:${FIXTURE}] Tell me about streamed answers.`);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await longestFrames(page);
+  const before = await busy(cdp);
+  const layoutsBefore = await layoutCount(cdp);
+  const started = Date.now();
+  await input.press('Enter');
+  // The screen generates until the answer's last chunk has been shown.
+  const generating = page.getByLabel('Generating');
+  await generating.waitFor({ timeout: 30_000 });
+  await generating.waitFor({ state: 'detached', timeout: 120_000 });
+  const run = {
+    wall: Date.now() - started,
+    spent: minus(await busy(cdp), before),
+    layouts: (await layoutCount(cdp)) - layoutsBefore,
+    frames: await frameDurations(page),
+  };
+  await page.close();
+  return run;
+}
+
+function line(name: string, run: Run): string {
+  const longest = run.frames.length ? `, longest ${ms(Math.max(...run.frames))}` : '';
+  return (
+    `${name}: ${describe(run.spent)}, ${run.layouts} layouts, over ${ms(run.wall)}; ` +
+    `frames over 50 ms: ${run.frames.length}${longest}`
+  );
+}
+
+async function main(): Promise<void> {
+  if (!process.env.SKIP_BUILD) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' });
+  const text = answer();
+  const chunks = chunked(text, CHUNKS);
+  const fixtureDir = fixtures(chunks);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-screen-bench-data-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, ['build/server/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      QUIET: 'true',
+      AI_PROVIDER: 'scripted',
+      AI_FIXTURES_DIR: fixtureDir,
+    },
+    stdio: 'ignore',
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    await waitForHealth(base);
+    const screen = await chatScreen(browser, base);
+    const item = await itemAlone(browser, chunks);
+    console.log(`answer: ${text.length} characters, ${chunks.length} chunks, ${GAP_MS} ms apart`);
+    console.log(line('chat screen', screen) + ' (aim: none over 50 ms)');
+    console.log(line('message item alone', item));
+    console.log(
+      `chat screen / message item alone: ${(screen.spent.task / item.spent.task).toFixed(2)}× ` +
+        `main-thread time (aim: at most 1.5×)`,
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(fixtureDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
