@@ -58,6 +58,7 @@ export default defineConfig({
       QUIET: 'true',
       // Every test signs up from the same address; the per-minute limit is for people.
       AUTH_REQUESTS_PER_MINUTE: '10000',
+      SINK_REQUESTS_PER_MINUTE: '10000',
     },
   },
 });

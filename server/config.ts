@@ -42,6 +42,10 @@ export interface ServerOptions {
   maxUploadsPerUser: number;
   /** Document ingests one user may have running at once. */
   maxIngestsPerUser: number;
+  /** Requests to each anonymous sink (analytics, crash logs, crash reports) per address and minute. */
+  sinkRequestsPerMinute: number;
+  /** Bytes each of those sinks keeps on disk; the oldest entries are dropped first. */
+  sinkQuotaBytes: number;
 }
 
 export interface AiOptions {
@@ -136,6 +140,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     ),
     maxUploadsPerUser: positive(env.MAX_UPLOADS_PER_USER, 12, 'MAX_UPLOADS_PER_USER'),
     maxIngestsPerUser: positive(env.MAX_INGESTS_PER_USER, 8, 'MAX_INGESTS_PER_USER'),
+    sinkRequestsPerMinute: positive(env.SINK_REQUESTS_PER_MINUTE, 120, 'SINK_REQUESTS_PER_MINUTE'),
+    sinkQuotaBytes: positive(env.SINK_QUOTA_MB, 100, 'SINK_QUOTA_MB') * 1024 * 1024,
     ai: {
       provider: choice(env.AI_PROVIDER, ['offline', 'openai', 'scripted'] as const, 'offline'),
       openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import type { Db } from '../db.js';
 import { ApiError, badRequest } from '../errors.js';
 import { EnvelopeError, parseEnvelope } from './sentry-envelope.js';
+import { SinkQuota } from './sink-quota.js';
+import { sinkRateLimit, type SinkLimits } from './sink-limits.js';
 
 // The crash-report service: accepts the envelopes that the browser SDK posts
 // to /api/{projectId}/envelope/?sentry_key=…&sentry_version=7 (a text/plain
@@ -11,8 +13,10 @@ import { EnvelopeError, parseEnvelope } from './sentry-envelope.js';
 // their events and attachments. Sessions, client reports and other item
 // types are accepted and dropped.
 
-export const MAX_ENVELOPE_BYTES = 20 * 1024 * 1024;
+export const MAX_ENVELOPE_BYTES = 5 * 1024 * 1024;
 const MAX_EVENT_BYTES = 1024 * 1024;
+/** Deepest nesting of objects and arrays in an event (the SDK's own are a few levels deep). */
+export const MAX_EVENT_DEPTH = 100;
 const PUBLIC_KEY = /^[0-9a-f]{32}$/i;
 const EVENT_ID = /^[0-9a-f]{32}$/i;
 
@@ -51,11 +55,42 @@ function publicKey(queryKey: string | undefined, authHeader: unknown): string | 
   return key && PUBLIC_KEY.test(key) ? key.toLowerCase() : null;
 }
 
+/** The deepest nesting of objects and arrays in JSON text, found in one pass. */
+export function jsonDepth(json: Buffer): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (inString) {
+      if (c === 0x5c)
+        i++; // the escaped character is skipped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
 const text = (value: unknown, max: number) =>
   typeof value === 'string' && value.length <= max ? value : null;
 
-export async function registerCrashReports(app: FastifyInstance, db: Db): Promise<void> {
+export async function registerCrashReports(
+  app: FastifyInstance,
+  db: Db,
+  limits: SinkLimits,
+): Promise<void> {
   createTables(db);
+  const quota = new SinkQuota(
+    db,
+    {
+      table: 'crash_reports',
+      size: 'COALESCE(length(event), 0) + 100 + (SELECT COALESCE(SUM(size), 0) FROM crash_attachments WHERE report_id = crash_reports.id)',
+      alsoDelete: 'DELETE FROM crash_attachments WHERE report_id <= ?',
+    },
+    limits.quotaBytes,
+  );
   const insertReport = db.prepare(
     'INSERT INTO crash_reports (event_id, project_id, public_key, event, received) VALUES (?, ?, ?, ?, ?)',
   );
@@ -87,6 +122,7 @@ export async function registerCrashReports(app: FastifyInstance, db: Db): Promis
       '/api/:projectId/envelope/',
       {
         bodyLimit: MAX_ENVELOPE_BYTES,
+        config: sinkRateLimit(limits.requestsPerMinute),
         errorHandler(error: FastifyError) {
           if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
             throw new ApiError(
@@ -135,6 +171,9 @@ export async function registerCrashReports(app: FastifyInstance, db: Db): Promis
         for (const item of envelope.items) {
           if (item.headers.type === 'event') {
             if (item.payload.length > MAX_EVENT_BYTES) throw badRequest('The event is too large.');
+            if (jsonDepth(item.payload) > MAX_EVENT_DEPTH) {
+              throw badRequest(`The event is nested more than ${MAX_EVENT_DEPTH} levels deep.`);
+            }
             let parsed: unknown;
             try {
               parsed = JSON.parse(item.payload.toString('utf8'));
@@ -173,6 +212,9 @@ export async function registerCrashReports(app: FastifyInstance, db: Db): Promis
             );
           }
         })();
+        quota.added(
+          (event?.length ?? 0) + 100 + attachments.reduce((sum, a) => sum + a.data.length, 0),
+        );
         return { id };
       },
     );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserClient, Scope, defaultStackParser, makeFetchTransport } from '@sentry/react';
 import { startTestServer, type TestServer } from '../test/harness.js';
+import { MAX_ENVELOPE_BYTES } from './crash-reports.js';
 
 let server: TestServer;
 
@@ -244,6 +245,13 @@ describe('crash-report envelopes', () => {
     ],
     ['a header that is no JSON', 'not json\n{"type":"event"}\n{}', undefined, 400],
     ['an item without a type', '{}\n{"length":2}\nab', undefined, 400],
+    [
+      'an event nested 5,000 levels deep',
+      `{}\n{"type":"event"}\n${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`,
+      undefined,
+      400,
+    ],
+    ['a body over 5 MiB', new Uint8Array(MAX_ENVELOPE_BYTES + 1), undefined, 413],
   ])('refuses an envelope with %s and keeps nothing', async (_what, body, query, status) => {
     expect((await send(body, query)).status).toBe(status);
     expect(rows('SELECT id FROM crash_reports')).toEqual([]);
@@ -262,5 +270,62 @@ describe('crash-report envelopes', () => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('the limits of the anonymous sinks', () => {
+  const key = '0123456789abcdef0123456789abcdef';
+  const batch = (name: string) => ({
+    events: [{ name, params: { text: 'x'.repeat(1000) }, timestampMillis: 1 }],
+  });
+  const envelope = (attachment: Buffer) =>
+    Buffer.concat([
+      Buffer.from(`{}\n{"type":"event"}\n{"message":"boom"}\n`),
+      Buffer.from(`{"type":"attachment","length":${attachment.length},"filename":"a.bin"}\n`),
+      attachment,
+    ]);
+  const sendEnvelope = (body: Buffer) =>
+    fetch(`${server.url}/api/1/envelope/?sentry_key=${key}`, {
+      method: 'POST',
+      body: new Uint8Array(body),
+    });
+
+  it('answers 429 to an address that sends too often, for each sink', async () => {
+    await server.close();
+    server = await startTestServer({ sinkRequestsPerMinute: 3 });
+    for (const send of [
+      () => post('/platform/analytics/batch', batch('e')),
+      () => post('/platform/crashlog/batch', { records: [] }),
+      () => sendEnvelope(envelope(Buffer.from('a'))),
+    ]) {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await send()).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    }
+  });
+
+  it('keeps each sink within its quota by dropping the oldest entries', async () => {
+    await server.close();
+    server = await startTestServer({ sinkQuotaBytes: 20_000 });
+    for (let i = 0; i < 40; i++) {
+      expect((await post('/platform/analytics/batch', batch(`event-${i}`))).status).toBe(200);
+    }
+    const names = rows('SELECT name FROM analytics_events ORDER BY id').map((row) => row.name);
+    expect(names.length).toBeGreaterThan(5);
+    expect(names.length).toBeLessThan(20);
+    expect(names.at(-1)).toBe('event-39');
+    const kept = rows(
+      'SELECT SUM(64 + length(name) + length(params)) AS bytes FROM analytics_events',
+    )[0].bytes as number;
+    expect(kept).toBeLessThanOrEqual(20_000);
+
+    for (let i = 0; i < 10; i++) {
+      expect((await sendEnvelope(envelope(Buffer.alloc(6000, i)))).status).toBe(200);
+    }
+    const attachments = rows('SELECT data FROM crash_attachments ORDER BY id');
+    expect(attachments.length).toBeLessThanOrEqual(3);
+    expect((attachments.at(-1)?.data as Buffer)[0]).toBe(9);
+    // No report is left without the attachments it came with, nor the other way round.
+    expect(rows('SELECT id FROM crash_reports')).toHaveLength(attachments.length);
   });
 });

@@ -4,10 +4,15 @@ import type { Db } from '../db.js';
 import type { PlatformContext } from './context.js';
 import { registerCrashReports } from './crash-reports.js';
 import { optionalUser } from './guard.js';
+import { SinkQuota } from './sink-quota.js';
+import { sinkRateLimit, type SinkLimits } from './sink-limits.js';
 
 // The analytics and crash-log sinks: batches of events and records, kept in
 // SQLite. A bearer token is optional (beacons sent while a page is hidden
 // carry none); when present it must be valid and its user is stored.
+
+/** Bytes a row takes besides its texts, as the quotas count them. */
+const ROW_OVERHEAD = 64;
 
 export const MAX_EVENTS = 500;
 export const MAX_RECORDS = 100;
@@ -80,6 +85,27 @@ function createTables(db: Db): void {
 export async function registerSinks(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
   const { db } = ctx;
   createTables(db);
+  const limits: SinkLimits = {
+    quotaBytes: ctx.options.sinkQuotaBytes,
+    requestsPerMinute: ctx.options.sinkRequestsPerMinute,
+  };
+  const rateLimit = sinkRateLimit(limits.requestsPerMinute);
+  const events = new SinkQuota(
+    db,
+    {
+      table: 'analytics_events',
+      size: `${ROW_OVERHEAD} + length(name) + length(params) + COALESCE(length(user_properties), 0) + COALESCE(length(user_id), 0)`,
+    },
+    limits.quotaBytes,
+  );
+  const records = new SinkQuota(
+    db,
+    {
+      table: 'crashlog_records',
+      size: `${ROW_OVERHEAD} + length(exception) + length(stack) + length(reason) + length(information) + COALESCE(length(user_id), 0)`,
+    },
+    limits.quotaBytes,
+  );
   const insertEvent = db.prepare(`
     INSERT INTO analytics_events (uid, user_id, name, params, user_properties, timestamp, received)
     VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -90,48 +116,70 @@ export async function registerSinks(app: FastifyInstance, ctx: PlatformContext):
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   `);
 
-  app.post('/platform/analytics/batch', async (request) => {
+  app.post('/platform/analytics/batch', { config: rateLimit }, async (request) => {
     const user = await optionalUser(request, ctx.tokens);
-    const { events } = analyticsBody.parse(request.body);
+    const batch = analyticsBody.parse(request.body).events;
     const now = Date.now();
+    let bytes = 0;
     db.transaction(() => {
-      for (const event of events) {
+      for (const event of batch) {
+        const params = JSON.stringify(event.params);
+        const properties = event.userProperties ? JSON.stringify(event.userProperties) : null;
+        const userId = event.userId ?? null;
         insertEvent.run(
           user?.uid ?? null,
-          event.userId ?? null,
+          userId,
           event.name,
-          JSON.stringify(event.params),
-          event.userProperties ? JSON.stringify(event.userProperties) : null,
+          params,
+          properties,
           event.timestampMillis,
           now,
         );
+        bytes +=
+          ROW_OVERHEAD +
+          event.name.length +
+          params.length +
+          (properties?.length ?? 0) +
+          (userId?.length ?? 0);
       }
     })();
-    return { accepted: events.length };
+    events.added(bytes);
+    return { accepted: batch.length };
   });
 
-  app.post('/platform/crashlog/batch', async (request) => {
+  app.post('/platform/crashlog/batch', { config: rateLimit }, async (request) => {
     // The cloud platform has no crash log for the web: its app posts here too.
     const user = await optionalUser(request, ctx.callers);
-    const { records } = crashLogBody.parse(request.body);
+    const batch = crashLogBody.parse(request.body).records;
     const now = Date.now();
+    let bytes = 0;
     db.transaction(() => {
-      for (const record of records) {
+      for (const record of batch) {
+        const information = JSON.stringify(record.information);
+        const userId = record.userId ?? null;
         insertRecord.run(
           user?.uid ?? null,
-          record.userId ?? null,
+          userId,
           record.exception,
           record.stack,
           record.reason,
           record.fatal ? 1 : 0,
-          JSON.stringify(record.information),
+          information,
           record.timestampMillis,
           now,
         );
+        bytes +=
+          ROW_OVERHEAD +
+          record.exception.length +
+          record.stack.length +
+          record.reason.length +
+          information.length +
+          (userId?.length ?? 0);
       }
     })();
-    return { accepted: records.length };
+    records.added(bytes);
+    return { accepted: batch.length };
   });
 
-  await registerCrashReports(app, db);
+  await registerCrashReports(app, db, limits);
 }
