@@ -12,6 +12,10 @@ export default defineConfig(({ mode }) => ({
   // VITE_PLATFORM picks the platform the app is built against (local by default).
   plugins: [react(), precompress(), platformPlugin(loadEnv(mode, process.cwd(), 'VITE_'))],
   build: { outDir: 'build/app', emptyOutDir: true, sourcemap: true },
+  // The image cache's SQLite index runs in a module worker; the dev server
+  // serves its wasm file as it is.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     port: 5173,
     proxy: Object.fromEntries(

@@ -30,7 +30,10 @@ function snapshot(data: Record<string, unknown> | undefined): DocumentSnapshot {
 }
 
 function setUp(currentUser: AuthUser | null, record: Record<string, unknown> | undefined | Error) {
-  const saved: Record<string, string> = { profileUrl: 'https://old.example/cached.jpg' };
+  const saved: Record<string, string> = {
+    profileUrl: 'https://old.example/cached.jpg',
+    profileUrlOwner: 'u1',
+  };
   const preferences = {
     getString: async (key: string) => saved[key] ?? null,
     setString: async (key: string, value: string) => {
@@ -42,16 +45,27 @@ function setUp(currentUser: AuthUser | null, record: Record<string, unknown> | u
     if (record instanceof Error) throw record;
     return snapshot(record);
   });
+  const updateDoc = vi.fn(async (_path: string, data: Record<string, unknown>) => {
+    if (record instanceof Error || record === undefined) throw new Error('not-found');
+    Object.assign(record, data);
+  });
   const services = {
     auth: { currentUser } as never,
-    store: { getDoc } as never,
+    store: { getDoc, updateDoc } as never,
     crashReporter: { captureException, setUser: () => undefined },
   };
   const prefs = new SharedPrefsHolder(
     async () => preferences,
     () => services.auth,
   );
-  return { service: new ProfileService(() => services, prefs), saved, captureException, getDoc };
+  return {
+    service: new ProfileService(() => services, prefs),
+    prefs,
+    saved,
+    captureException,
+    getDoc,
+    updateDoc,
+  };
 }
 
 const google = provider('google.com', 'https://photos.example/g.jpg');
@@ -115,5 +129,41 @@ describe('SharedPrefsHolder.profileUrlOrAccountPhoto', () => {
     await expect(holder.profileUrlOrAccountPhoto()).resolves.toBe('https://photos.example/me.jpg');
     current = null;
     await expect(holder.profileUrlOrAccountPhoto()).resolves.toBe('');
+  });
+
+  it("never answers another user's cached address", async () => {
+    const { saved } = setUp(null, undefined);
+    const store = { getString: async (key: string) => saved[key] ?? null } as Preferences;
+    const other = { ...user([], 'https://photos.example/other.jpg'), uid: 'u2' };
+    const holder = new SharedPrefsHolder(
+      async () => store,
+      () => ({ currentUser: other }) as never,
+    );
+    await expect(holder.savedProfileUrl()).resolves.toBe('');
+    await expect(holder.profileUrlOrAccountPhoto()).resolves.toBe(
+      'https://photos.example/other.jpg',
+    );
+  });
+});
+
+describe('ProfileService.updateProfileUrl', () => {
+  const UPLOADED = 'https://files.example/new.jpg';
+
+  it('stores the address in the record and then in the preference', async () => {
+    const record = { email: 'a@example.com' };
+    const { service, saved, prefs } = setUp(user([]), record);
+    await expect(service.updateProfileUrl(UPLOADED)).resolves.toBe(true);
+    expect(record).toMatchObject({ profileUrl: UPLOADED });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(prefs.savedProfileUrl()).resolves.toBe(UPLOADED);
+    expect(saved.profileUrlOwner).toBe('u1');
+  });
+
+  it('reports a missing record and leaves the preference as it was', async () => {
+    const { service, saved, captureException } = setUp(user([]), undefined);
+    await expect(service.updateProfileUrl(UPLOADED)).resolves.toBe(false);
+    expect(captureException).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saved.profileUrl).toBe('https://old.example/cached.jpg');
   });
 });

@@ -1,11 +1,15 @@
 // The profile-picture address: an uploaded picture (the user record's
 // "profileUrl"), else the photo of a Google or Facebook sign-in, else "".
-// The last known address is cached in the preferences under "profileUrl".
+// The last known address is cached in the preferences under "profileUrl",
+// with the id of the user it belongs to under "profileUrlOwner": another
+// user signed in on the same device never sees it.
 
 import { platform, type Platform } from '../platform/platform';
 import type { AuthService, Preferences } from '../platform/ports';
+import { userRecordPath } from './user-record-service';
 
 export const PROFILE_URL_PREFERENCE = 'profileUrl';
+export const PROFILE_URL_OWNER_PREFERENCE = 'profileUrlOwner';
 const PHOTO_PROVIDERS = new Set(['google.com', 'facebook.com']);
 
 const ignore = () => undefined;
@@ -23,12 +27,20 @@ export class SharedPrefsHolder {
     return (this.handle ??= this.open());
   }
 
+  /** The cached address of the signed-in user; "" for anyone else. */
   async savedProfileUrl(): Promise<string> {
-    return (await (await this.prefs()).getString(PROFILE_URL_PREFERENCE)) ?? '';
+    const prefs = await this.prefs();
+    const uid = this.auth().currentUser?.uid;
+    const owner = await prefs.getString(PROFILE_URL_OWNER_PREFERENCE);
+    if (!uid || owner !== uid) return '';
+    return (await prefs.getString(PROFILE_URL_PREFERENCE)) ?? '';
   }
 
-  async saveProfileUrl(url: string): Promise<void> {
-    await (await this.prefs()).setString(PROFILE_URL_PREFERENCE, url);
+  /** Caches the address for the given user (the signed-in one by default). */
+  async saveProfileUrl(url: string, uid = this.auth().currentUser?.uid ?? ''): Promise<void> {
+    const prefs = await this.prefs();
+    await prefs.setString(PROFILE_URL_OWNER_PREFERENCE, uid);
+    await prefs.setString(PROFILE_URL_PREFERENCE, url);
   }
 
   /** The cached address, else the signed-in user's photo, else "". */
@@ -55,17 +67,17 @@ export class ProfileService {
     try {
       const user = auth.currentUser;
       if (!user) return '';
-      const record = await store.getDoc(`user_signups/${user.uid}`);
+      const record = await store.getDoc(userRecordPath(user.uid));
       if (record.exists) {
         const stored = record.get('profileUrl');
         const url = typeof stored === 'string' ? stored : '';
         // Written even when empty, which clears an older cached address.
-        this.prefs.saveProfileUrl(url).catch(ignore);
+        this.prefs.saveProfileUrl(url, user.uid).catch(ignore);
         if (url) return url;
       }
       for (const provider of user.providerData) {
         if (PHOTO_PROVIDERS.has(provider.providerId) && provider.photoURL) {
-          this.prefs.saveProfileUrl(provider.photoURL).catch(ignore);
+          this.prefs.saveProfileUrl(provider.photoURL, user.uid).catch(ignore);
           return provider.photoURL;
         }
       }
@@ -76,5 +88,27 @@ export class ProfileService {
       });
       return '';
     }
+  }
+
+  /**
+   * Stores an uploaded picture's address in the user record (which must
+   * exist) and then in the preference. Never fails to its caller: a failure
+   * goes to the crash-report service and leaves both as they were. Answers
+   * whether the record took the address.
+   */
+  async updateProfileUrl(url: string): Promise<boolean> {
+    const { auth, store, crashReporter } = this.services();
+    const user = auth.currentUser;
+    if (!user) return false;
+    try {
+      await store.updateDoc(userRecordPath(user.uid), { profileUrl: url });
+    } catch (error) {
+      crashReporter.captureException(error, {
+        stack: error instanceof Error ? error.stack : undefined,
+      });
+      return false;
+    }
+    this.prefs.saveProfileUrl(url, user.uid).catch(ignore);
+    return true;
   }
 }

@@ -2,6 +2,7 @@
 // known (once per run), then the router app built for that address.
 
 import { useEffect, useState } from 'react';
+import { profileAddress } from '../account/profile-picture';
 import { platform } from '../platform/platform';
 import { LoadingScreen } from '../shared/LoadingScreen';
 import { useHolder } from './holders';
@@ -15,7 +16,9 @@ export function RootApp() {
   useEffect(() => {
     let live = true;
     void profileService.getProfileUrl().then((url) => {
-      if (live) setAppRouter(new AppRouter(url ?? '', platform().auth));
+      const uid = platform().auth.currentUser?.uid;
+      if (uid) profileAddress.set(uid, url ?? '');
+      if (live) setAppRouter(new AppRouter(platform().auth));
     });
     return () => {
       live = false;

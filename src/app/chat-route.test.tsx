@@ -4,6 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 // another copy of the router, whose contexts the routes' outlets do not see.
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthStateNotifier } from '../account/auth-state-notifier';
 import { ChatHistoryStore, type ChatSession } from '../chat/history/chat-history-store';
 import type { AuthService, AuthUser } from '../platform/ports';
 import { findChatBySessionId } from './chat-route';
@@ -76,13 +77,17 @@ describe('the chat route', () => {
     stubLayout();
     const auth = {
       currentUser: { uid: 'u1' } as AuthUser,
-      onAuthStateChanged: () => () => undefined,
+      onAuthStateChanged: (next: (user: AuthUser) => void) => {
+        next({ uid: 'u1' } as AuthUser);
+        return () => undefined;
+      },
     } as unknown as AuthService;
     const holders = new AppHolders({
       ...defaultHolderFactories,
       chatHistory: () => new ChatHistoryStore(),
+      authState: () => new AuthStateNotifier(auth),
     });
-    const router = createMemoryRouter(buildRoutes('', auth), { initialEntries: ['/chat/a'] });
+    const router = createMemoryRouter(buildRoutes(auth), { initialEntries: ['/chat/a'] });
     await vi.waitFor(() => expect(router.state.initialized).toBe(true));
     render(
       <HoldersScope holders={holders}>

@@ -7,6 +7,7 @@ import { Outlet, useParams } from 'react-router';
 import type { ChatHistoryStore, ChatSession } from '../chat/history/chat-history-store';
 import { DesktopScaffold } from '../chat/screen/DesktopScaffold';
 import { MobileScaffold } from '../chat/screen/MobileScaffold';
+import { useProfileUrl } from '../account/profile-picture';
 import { useHolder } from './holders';
 import { ResponsiveChatShell } from './ResponsiveChatShell';
 
@@ -20,8 +21,11 @@ export function findChatBySessionId(
   return record;
 }
 
-export function ChatRoute({ profileUrl }: { profileUrl: string }) {
+export function ChatRoute() {
   const chatId = useParams().chatId ?? '';
+  // The signed-in user's picture: the one fetched at start, a new upload at
+  // once, and for another user signed in since, only that user's own.
+  const profileUrl = useProfileUrl();
   // Listening: the page is built again whenever the user's chat documents change.
   const store = useHolder('chatHistory');
   const record = findChatBySessionId(store, chatId);

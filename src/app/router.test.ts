@@ -23,7 +23,7 @@ class FakeAuth {
 
 async function open(location: string, signedIn: boolean) {
   const auth = new FakeAuth(signedIn);
-  const app = new AppRouter('', auth as unknown as AuthService, (routes) =>
+  const app = new AppRouter(auth as unknown as AuthService, (routes) =>
     createMemoryRouter(routes, { initialEntries: [location] }),
   );
   const settled = () =>

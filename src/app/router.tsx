@@ -28,7 +28,7 @@ const page = (name: keyof Pages) => async () => {
 // render shows the error page (which reports it) in its place.
 const errorElement = <RouteErrorPage />;
 
-export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[] {
+export function buildRoutes(auth: AuthService): RouteObject[] {
   return [
     {
       id: 'root',
@@ -51,7 +51,7 @@ export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[
           errorElement,
           lazy: async () => {
             const { ChatRoute } = await import('./chat-route');
-            return { element: <ChatRoute profileUrl={profileUrl} /> };
+            return { element: <ChatRoute /> };
           },
           children: [
             {
@@ -83,17 +83,20 @@ export function buildRoutes(profileUrl: string, auth: AuthService): RouteObject[
 
 export type RouterFactory = (routes: RouteObject[]) => DataRouter;
 
-/** Holds the one router of the app, built for one profile-picture address. */
+/**
+ * Holds the one router of the app. The root view builds it once the
+ * profile-picture address is known; the chat route reads that address live
+ * (an upload and another user's sign-in change it).
+ */
 export class AppRouter {
   readonly router: DataRouter;
   private readonly refresh: AuthRefreshNotifier;
 
   constructor(
-    profileUrl: string,
     auth: AuthService,
     createRouter: RouterFactory = (routes) => createBrowserRouter(routes),
   ) {
-    this.router = createRouter(buildRoutes(profileUrl, auth));
+    this.router = createRouter(buildRoutes(auth));
     this.refresh = new AuthRefreshNotifier(auth);
     this.refresh.subscribe(() => void this.router.revalidate());
   }

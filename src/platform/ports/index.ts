@@ -19,3 +19,5 @@ export * from './launcher';
 export * from './share';
 export * from './device-info';
 export * from './review';
+export * from './image-cache';
+export * from './image-picker';
