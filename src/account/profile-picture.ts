@@ -44,12 +44,17 @@ export class ProfileAddress extends ChangeNotifier {
   ensure(uid: string | null): void {
     if (!uid || this.uid === uid || this.fetching === uid) return;
     this.fetching = uid;
-    void this.service()
-      .getProfileUrl()
-      .then((url) => {
-        if (this.fetching === uid) this.fetching = null;
-        if (this.currentUid() === uid) this.set(uid, url);
-      });
+    Promise.resolve()
+      .then(() => this.service().getProfileUrl())
+      .then(
+        (url) => {
+          if (this.fetching === uid) this.fetching = null;
+          if (this.currentUid() === uid) this.set(uid, url);
+        },
+        () => {
+          if (this.fetching === uid) this.fetching = null;
+        },
+      );
   }
 }
 
