@@ -121,8 +121,9 @@ describe('the error page', () => {
     const holders = new AppHolders({
       ...defaultHolderFactories,
       chatHistory: () => new ChatHistoryStore(),
+      authState: () => new AuthStateNotifier(auth),
     });
-    const router = createMemoryRouter(buildRoutes('', auth), {
+    const router = createMemoryRouter(buildRoutes(auth), {
       initialEntries: ['/chat/broken'],
     });
     const go = vi.fn((location: string) => void router.navigate(location, { replace: true }));
