@@ -41,6 +41,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     forceCloseConnections: true,
   });
   installErrorHandler(app);
+  // Bodies are JSON (or the raw bytes some routes parse themselves): a plain-text
+  // post, which any web page may send without a preflight, is refused.
+  app.removeContentTypeParser('text/plain');
 
   const db = openDatabase(options.dataDir);
   const secrets = loadSecrets(options.dataDir, options.tokenSecret);

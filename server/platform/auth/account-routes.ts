@@ -63,7 +63,7 @@ export function registerAccountRoutes(app: FastifyInstance, auth: AuthServices):
       throttle.recordFailure(email, request.ip);
       throw authError('wrong-password');
     }
-    throttle.clearAccount(email);
+    throttle.clearFailures(email, request.ip);
     return sessions.start(user, 'password', auth.origin(request));
   });
 

@@ -188,7 +188,7 @@ describe('verification links', () => {
     const sent = await call('sendVerification', {}, session.idToken);
     expect(sent.status).toBe(200);
     const mail = lastMail(email)!;
-    expect(mail.subject).toBe('Verify your email for Assistant');
+    expect(mail.subject).toBe('Verify your email for Orvane AI');
     expect(mail.link).toMatch(
       new RegExp(`^${server.url}/platform/auth/action\\?mode=verifyEmail&oobCode=[\\w-]{43}$`),
     );
@@ -234,18 +234,29 @@ describe('verification links', () => {
 });
 
 describe('password reset links', () => {
-  const submit = (oobCode: string, newPassword: string) =>
+  const submit = (oobCode: string, newPassword: string, origin = server.url) =>
     fetch(`${server.url}/platform/auth/action`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
       body: new URLSearchParams({ mode: 'resetPassword', oobCode, newPassword }).toString(),
     });
+
+  it('refuses the form when another site posts it, and keeps the code usable', async () => {
+    const { email } = await signUp();
+    await call('sendPasswordReset', { email });
+    const code = new URL(lastMail(email)!.link).searchParams.get('oobCode')!;
+    for (const origin of ['http://evil.test', 'null']) {
+      expect((await submit(code, 'taken-over', origin)).status).toBe(403);
+    }
+    expect((await call('signIn', { email, password: 'taken-over' })).status).toBe(400);
+    expect((await submit(code, 'chosen-by-me')).status).toBe(200);
+  });
 
   it('sets the new password once, revokes the refresh tokens and leaves other codes unusable', async () => {
     const { email, session } = await signUp();
     expect((await call('sendPasswordReset', { email })).status).toBe(200);
     const mail = lastMail(email)!;
-    expect(mail.subject).toBe('Reset your password for Assistant');
+    expect(mail.subject).toBe('Reset your password for Orvane AI');
     const code = new URL(mail.link).searchParams.get('oobCode')!;
 
     const form = await fetch(mail.link);
@@ -344,5 +355,30 @@ describe('throttling', () => {
     );
     expect(replies[10].status).toBe(429);
     expect(replies[10].body.error.code).toBe('too-many-requests');
+  });
+});
+
+describe('request bodies', () => {
+  it("are JSON only outside the pages' own forms", async () => {
+    const { email, password } = await signUp();
+    const post = (route: string, type: string, body: string) =>
+      fetch(`${server.url}${route}`, { method: 'POST', headers: { 'content-type': type }, body });
+    const cases: [string, string, string][] = [
+      [
+        '/platform/auth/signIn',
+        'application/x-www-form-urlencoded',
+        new URLSearchParams({ email, password }).toString(),
+      ],
+      ['/platform/auth/sendPasswordReset', 'application/x-www-form-urlencoded', `email=${email}`],
+      ['/platform/auth/signIn', 'text/plain', JSON.stringify({ email, password })],
+      ['/platform/store/query', 'text/plain', JSON.stringify({ collection: 'about_author' })],
+    ];
+    for (const [route, type, body] of cases) {
+      expect((await post(route, type, body)).status, `${route} ${type}`).toBe(415);
+    }
+    expect(
+      (await post('/platform/auth/signIn', 'application/json', JSON.stringify({ email, password })))
+        .status,
+    ).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../../errors.js';
 import { avatarSvg, initials } from './avatar.js';
+import { APP_NAME } from './mail.js';
 import { html, messagePage, sendPage } from './pages.js';
 import type { AuthServices } from './services.js';
 import { isValidEmail, type ProviderId, type ProviderLinkRow } from './users.js';
@@ -82,7 +83,7 @@ export function registerChooserRoutes(app: FastifyInstance, auth: AuthServices):
     return sendPage(reply, status, {
       title: 'Choose an account',
       body: html`<h1>Choose an account</h1>
-        <p class="sub">to continue to Assistant with ${PROVIDER_NAMES[provider]}</p>
+        <p class="sub">to continue to ${APP_NAME} with ${PROVIDER_NAMES[provider]}</p>
         ${
           accounts.length > 0
             ? html`<ul>

@@ -42,7 +42,7 @@ describe('provider account chooser', () => {
     expect(empty.status).toBe(200);
     const emptyHtml = await empty.text();
     expect(emptyHtml).toContain('Choose an account');
-    expect(emptyHtml).toContain('to continue to Assistant');
+    expect(emptyHtml).toContain('to continue to Orvane AI');
 
     const result = await choose({
       provider: 'google.com',

@@ -24,10 +24,13 @@ export class Outbox {
   }
 }
 
+/** The app's name in mails and on the server's own pages. */
+export const APP_NAME = 'Orvane AI';
+
 export function verificationMail(recipient: string, link: string): Mail {
   return {
     recipient,
-    subject: 'Verify your email for Assistant',
+    subject: `Verify your email for ${APP_NAME}`,
     body:
       'Hello,\n\nFollow this link to verify your email address.\n\n' +
       `${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n`,
@@ -38,9 +41,9 @@ export function verificationMail(recipient: string, link: string): Mail {
 export function passwordResetMail(recipient: string, link: string): Mail {
   return {
     recipient,
-    subject: 'Reset your password for Assistant',
+    subject: `Reset your password for ${APP_NAME}`,
     body:
-      `Hello,\n\nFollow this link to reset your Assistant password for your ${recipient} account.\n\n` +
+      `Hello,\n\nFollow this link to reset your ${APP_NAME} password for your ${recipient} account.\n\n` +
       `${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n`,
     link,
   };

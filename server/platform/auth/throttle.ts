@@ -1,7 +1,9 @@
 import type { Db } from '../../db.js';
 
 export interface ThrottleLimits {
+  /** Failures for one account from one address. */
   perAccount: number;
+  /** Failures from one address, whatever the accounts. */
   perAddress: number;
   windowMs: number;
 }
@@ -13,9 +15,11 @@ export const SIGN_IN_LIMITS: ThrottleLimits = {
 };
 
 /**
- * Counts failed sign-ins per account and per client address in a window
- * that starts at the first failure. A full counter blocks further attempts
- * until its window has passed.
+ * Counts failed sign-ins per account and address together, and per client
+ * address, in a window that starts at the first failure. A full counter
+ * blocks further attempts until its window has passed. Counting an account
+ * per address means that someone guessing from one address is held back
+ * while the owner, signing in from another, is not locked out by them.
  */
 export class SignInThrottle {
   constructor(
@@ -26,7 +30,7 @@ export class SignInThrottle {
 
   isBlocked(email: string, address: string): boolean {
     return (
-      this.count(accountKey(email)) >= this.limits.perAccount ||
+      this.count(pairKey(email, address)) >= this.limits.perAccount ||
       this.count(addressKey(address)) >= this.limits.perAddress
     );
   }
@@ -40,12 +44,20 @@ export class SignInThrottle {
          window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END`,
     );
     const expired = now - this.limits.windowMs;
-    for (const key of [accountKey(email), addressKey(address)])
+    for (const key of [pairKey(email, address), addressKey(address)])
       bump.run(key, now, expired, expired);
   }
 
+  /** Forgets the account's failures from this address (a successful sign-in there). */
+  clearFailures(email: string, address: string): void {
+    this.db.prepare('DELETE FROM auth_failed_sign_ins WHERE key = ?').run(pairKey(email, address));
+  }
+
+  /** Forgets the account's failures from every address (a new password). */
   clearAccount(email: string): void {
-    this.db.prepare('DELETE FROM auth_failed_sign_ins WHERE key = ?').run(accountKey(email));
+    this.db
+      .prepare('DELETE FROM auth_failed_sign_ins WHERE instr(key, ?) = 1')
+      .run(accountPrefix(email));
   }
 
   private count(key: string): number {
@@ -57,5 +69,7 @@ export class SignInThrottle {
   }
 }
 
-const accountKey = (email: string) => `account:${email.toLowerCase()}`;
+// The address comes last: an e-mail address holds no space.
+const accountPrefix = (email: string) => `account:${email.toLowerCase()} `;
+const pairKey = (email: string, address: string) => `${accountPrefix(email)}${address}`;
 const addressKey = (address: string) => `address:${address}`;

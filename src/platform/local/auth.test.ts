@@ -143,8 +143,8 @@ describe('e-mail sign-in', () => {
       .all(email)
       .map((row) => (row as { subject: string }).subject);
     expect(subjects).toEqual([
-      'Verify your email for Assistant',
-      'Reset your password for Assistant',
+      'Verify your email for Orvane AI',
+      'Reset your password for Orvane AI',
     ]);
   });
 });
