@@ -1,12 +1,73 @@
 import { createHash } from 'node:crypto';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+
+/** Pixels of a decoded image: RGBA, four bytes per pixel, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Largest source picture decoded, in megapixels (a phone photo is 12 to 50). */
+const MAX_SOURCE_MEGAPIXELS = 64;
+
+/**
+ * The pixels of a PNG or JPEG source image; null for any other kind or a
+ * picture that cannot be decoded (the drawing then ignores the source).
+ */
+export function decodeSourceImage(bytes: Buffer, contentType: string): Pixels | null {
+  try {
+    if (contentType === 'image/png') {
+      const png = PNG.sync.read(bytes);
+      return { width: png.width, height: png.height, data: png.data };
+    }
+    if (contentType === 'image/jpeg' || contentType === 'image/jpg') {
+      const image = jpeg.decode(bytes, {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxResolutionInMP: MAX_SOURCE_MEGAPIXELS,
+        maxMemoryUsageInMB: 1024,
+      });
+      return { width: image.width, height: image.height, data: image.data };
+    }
+  } catch {
+    // Not decodable: drawn from the prompt alone.
+  }
+  return null;
+}
+
+/** The source scaled to cover width × height (centred, cut at the longer side), nearest pixel. */
+function cover(source: Pixels, width: number, height: number, into: Uint8Array): void {
+  const scale = Math.max(width / source.width, height / source.height);
+  const offsetX = (source.width * scale - width) / 2;
+  const offsetY = (source.height * scale - height) / 2;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(source.height - 1, Math.floor((y + offsetY) / scale));
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(source.width - 1, Math.floor((x + offsetX) / scale));
+      const from = (sy * source.width + sx) * 4;
+      const to = (y * width + x) * 4;
+      into[to] = source.data[from];
+      into[to + 1] = source.data[from + 1];
+      into[to + 2] = source.data[from + 2];
+    }
+  }
+}
 
 /**
  * A picture drawn from the prompt alone: a diagonal gradient between two
  * colours and a few translucent circles and bars, all chosen by a hash of the
- * prompt, so the same prompt always gives the same image.
+ * prompt, so the same prompt always gives the same image. With a source
+ * picture, the source (scaled to cover the image) shows through a light wash
+ * of the gradient, under the same shapes.
  */
-export function drawPromptImage(prompt: string, width: number, height: number): Buffer {
+export function drawPromptImage(
+  prompt: string,
+  width: number,
+  height: number,
+  source: Pixels | null = null,
+): Buffer {
   const seed = createHash('sha256').update(prompt).digest();
   let cursor = 0;
   const byte = () => seed[cursor++ % seed.length];
@@ -15,13 +76,17 @@ export function drawPromptImage(prompt: string, width: number, height: number): 
   const to = colour();
   const png = new PNG({ width, height });
   const data = png.data;
+  if (source) cover(source, width, height, data);
+  // Over a source picture the gradient is a wash, so that the picture stays recognisable.
+  const wash = source ? 0.3 : 1;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
       const i = (y * width + x) * 4;
-      data[i] = from[0] + (to[0] - from[0]) * t;
-      data[i + 1] = from[1] + (to[1] - from[1]) * t;
-      data[i + 2] = from[2] + (to[2] - from[2]) * t;
+      for (let c = 0; c < 3; c++) {
+        const gradient = from[c] + (to[c] - from[c]) * t;
+        data[i + c] = source ? data[i + c] * (1 - wash) + gradient * wash : gradient;
+      }
       data[i + 3] = 255;
     }
   }
@@ -29,13 +94,14 @@ export function drawPromptImage(prompt: string, width: number, height: number): 
     const i = (y * width + x) * 4;
     for (let c = 0; c < 3; c++) data[i + c] = data[i + c] * (1 - alpha) + rgb[c] * alpha;
   };
+  const shapeAlpha = source ? 0.5 : 1;
   const circles = 3 + (byte() % 4);
   for (let n = 0; n < circles; n++) {
     const cx = (byte() / 255) * width;
     const cy = (byte() / 255) * height;
     const r = (0.08 + (byte() / 255) * 0.22) * Math.min(width, height);
     const rgb = colour();
-    const alpha = 0.35 + (byte() / 255) * 0.4;
+    const alpha = (0.35 + (byte() / 255) * 0.4) * shapeAlpha;
     const x0 = Math.max(0, Math.floor(cx - r));
     const x1 = Math.min(width - 1, Math.ceil(cx + r));
     const y0 = Math.max(0, Math.floor(cy - r));
@@ -52,7 +118,7 @@ export function drawPromptImage(prompt: string, width: number, height: number): 
     const h = Math.max(2, Math.floor((byte() / 255) * height * 0.08));
     const rgb = colour();
     for (let y = y0; y < Math.min(height, y0 + h); y++) {
-      for (let x = 0; x < width; x++) blend(x, y, rgb, 0.5);
+      for (let x = 0; x < width; x++) blend(x, y, rgb, 0.5 * shapeAlpha);
     }
   }
   return PNG.sync.write(png);

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { drawPromptImage } from './offline-image.js';
+import { decodeSourceImage, drawPromptImage } from './offline-image.js';
 import { OfflineProvider, offlineTitle, words } from './offline.js';
 import { speechText } from './speech-text.js';
 import type { ChatInput } from './types.js';
@@ -59,6 +60,38 @@ describe('the offline provider', () => {
     const hash = (b: Buffer) => createHash('sha256').update(b).digest('hex');
     expect(hash(drawPromptImage('a red fox', 64, 96))).toBe(hash(a));
     expect(hash(drawPromptImage('a blue fox', 64, 96))).not.toBe(hash(a));
+  });
+
+  it('lets a PNG or JPEG source picture show through, scaled to cover the image', () => {
+    // A source whose left half is white and right half black, 40 × 20.
+    const width = 40;
+    const height = 20;
+    const rgba = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const v = i % width < width / 2 ? 255 : 0;
+      rgba.set([v, v, v, 255], i * 4);
+    }
+    const png = new PNG({ width, height });
+    png.data.set(rgba);
+    const sources = [
+      decodeSourceImage(PNG.sync.write(png), 'image/png'),
+      decodeSourceImage(jpeg.encode({ width, height, data: rgba }, 95).data, 'image/jpeg'),
+    ];
+    const plain = PNG.sync.read(drawPromptImage('a fox', 64, 64));
+    for (const source of sources) {
+      expect(source).toMatchObject({ width, height });
+      const drawn = PNG.sync.read(drawPromptImage('a fox', 64, 64, source));
+      // Left against right of the same row: the white half stays lighter than the black one.
+      const light = (x: number) => {
+        let sum = 0;
+        for (let y = 0; y < 64; y++)
+          sum += drawn.data[(y * 64 + x) * 4] - plain.data[(y * 64 + x) * 4];
+        return sum;
+      };
+      expect(light(4) - light(60)).toBeGreaterThan(64 * 100);
+    }
+    expect(decodeSourceImage(Buffer.from('not a picture'), 'image/png')).toBeNull();
+    expect(decodeSourceImage(Buffer.from('GIF89a'), 'image/gif')).toBeNull();
   });
 
   it('reads Markdown aloud without its markup and code', () => {

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { drawPromptImage } from './offline-image.js';
+import { decodeSourceImage, drawPromptImage } from './offline-image.js';
 import { espeakWav } from './espeak.js';
 import { speechText } from './speech-text.js';
 import {
@@ -110,7 +110,10 @@ export class OfflineProvider implements AiProvider {
   }
 
   async image(input: ImageInput): Promise<GeneratedFile[]> {
-    const bytes = drawPromptImage(input.prompt, input.width, input.height);
+    const source = input.source
+      ? decodeSourceImage(input.source.bytes, input.source.contentType)
+      : null;
+    const bytes = drawPromptImage(input.prompt, input.width, input.height, source);
     return [{ bytes, contentType: 'image/png', extension: 'png' }];
   }
 
