@@ -8,6 +8,8 @@ import type {
   DeviceInfo,
   DocumentStore,
   FileStorage,
+  GallerySaver,
+  ImagePicker,
   Launcher,
   Messaging,
   Preferences,
@@ -31,6 +33,8 @@ export interface Platform {
   launcher: Launcher;
   share: Share;
   deviceInfo: DeviceInfo;
+  gallerySaver: GallerySaver;
+  imagePicker: ImagePicker;
 }
 
 let current: Platform | null = null;

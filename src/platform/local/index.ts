@@ -2,6 +2,8 @@ import { settings } from '../../app/settings';
 import type { Platform } from '../platform';
 import { WebClipboard } from '../web/clipboard';
 import { WebDeviceInfo } from '../web/device-info';
+import { WebGallerySaver } from '../web/gallery-saver';
+import { WebImagePicker } from '../web/image-picker';
 import { WebLauncher } from '../web/launcher';
 import { WebPreferences } from '../web/preferences';
 import { SentryCrashReporter } from '../web/sentry';
@@ -45,5 +47,7 @@ export function createLocalPlatform(baseUrl: string = settings.platformUrl): Pla
     launcher: new WebLauncher(),
     share: new WebShare(clipboard),
     deviceInfo: new WebDeviceInfo(),
+    gallerySaver: new WebGallerySaver(),
+    imagePicker: new WebImagePicker(),
   };
 }

@@ -1,4 +1,8 @@
-/** The gallery's image picker: one image, or null when the user picks none. */
+export type ImageSource = 'gallery' | 'camera';
+
 export interface ImagePicker {
-  pickImage(): Promise<File | null>;
+  /** One image from the gallery (the default) or the camera; null when the user picks none. */
+  pickImage(source?: ImageSource): Promise<File | null>;
+  /** The image of a pick that a restart of the app cut short; null when there is none. */
+  retrieveLostImage(): Promise<File | null>;
 }

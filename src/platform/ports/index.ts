@@ -20,4 +20,5 @@ export * from './share';
 export * from './device-info';
 export * from './review';
 export * from './image-cache';
+export * from './gallery-saver';
 export * from './image-picker';
