@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_FAVICON_SERVICE?: string;
   readonly VITE_STORE_URL?: string;
   readonly VITE_PROFILE_FOLDER?: string;
+  readonly VITE_TUTORIAL_VIDEO_URL?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_BUILD_NUMBER?: string;

@@ -57,13 +57,3 @@ export function SupportPlaceholder() {
   const { t } = useTranslation();
   return <Page title={t('Need Help/Support ?')} />;
 }
-
-export function AiWritingPlaceholder() {
-  const { t } = useTranslation();
-  return <Page title={t('AI Writing')} />;
-}
-
-export function AiImagePlaceholder() {
-  const { t } = useTranslation();
-  return <Page title={t('AI Image Generator')} />;
-}

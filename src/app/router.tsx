@@ -66,8 +66,22 @@ export function buildRoutes(auth: AuthService): RouteObject[] {
             },
           ],
         },
-        { path: 'ai-writing', errorElement, lazy: page('AiWritingPlaceholder') },
-        { path: 'ai-image', errorElement, lazy: page('AiImagePlaceholder') },
+        {
+          path: 'ai-writing',
+          errorElement,
+          lazy: async () => {
+            const { AiWriting } = await import('../tools/writing/AiWriting');
+            return { element: <AiWriting /> };
+          },
+        },
+        {
+          path: 'ai-image',
+          errorElement,
+          lazy: async () => {
+            const { AiImage } = await import('../tools/image/AiImage');
+            return { element: <AiImage /> };
+          },
+        },
         {
           // A location that matches no page: the error page's "Page not found".
           path: '*',

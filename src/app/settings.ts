@@ -46,6 +46,9 @@ export const settings = {
   aiProductName: env.VITE_AI_PRODUCT_NAME || 'GPT-4',
   /** The largest profile picture accepted for upload. */
   profilePictureMaxBytes: 5 * 1024 * 1024,
+  /** The writing tool's tutorial video. */
+  tutorialVideoUrl:
+    env.VITE_TUTORIAL_VIDEO_URL || 'https://assistant.example.com/tutorials/ai-writing',
   profilePictureFolder: env.VITE_PROFILE_FOLDER || 'profile_pictures',
   /** The app id that the attestation service vouches for. */
   appId: env.VITE_APP_ID || 'assistant-web',

@@ -79,6 +79,8 @@ export function fakePlatform(
     launcher: unused('launcher'),
     share: unused('share'),
     deviceInfo: unused('deviceInfo'),
+    gallerySaver: unused('gallerySaver'),
+    imagePicker: unused('imagePicker'),
   } satisfies Platform;
   return { platform, calls, names: () => calls.map((c) => `${c.service}.${c.method}`) };
 }

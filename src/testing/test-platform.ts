@@ -124,6 +124,8 @@ export function installTestPlatform(serverUrl: string): TestPlatform {
     launcher: { launch: async () => false },
     share: { share: async () => 'dismissed' },
     deviceInfo: new WebDeviceInfo(''),
+    gallerySaver: { saveImage: async () => ({ isSuccess: false }) },
+    imagePicker: { pickImage: async () => null, retrieveLostImage: async () => null },
   };
   setPlatform(platform);
   return {

@@ -1,0 +1,156 @@
+// The writing tool's History tab: the user's generations as cards, newest
+// first, kept live by the store; each card copies its text or deletes it.
+
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteIcon from '@mui/icons-material/Delete';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import { memo, useEffect, useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { platform } from '../../platform/platform';
+import { logScreenView } from '../../services/analytics';
+import { errorText } from '../../services/error-text';
+import { deleteGeneration, formatLastUsed, type GenerationRecord } from './generations';
+import { useGenerations } from './history-state';
+
+const COPIED_SNACK_MS = 2_000;
+
+const GenerationCard = memo(function GenerationCard({
+  record,
+  onCopy,
+  onDelete,
+}: {
+  record: GenerationRecord;
+  onCopy: (record: GenerationRecord) => void;
+  onDelete: (record: GenerationRecord) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Card
+      elevation={3}
+      role="listitem"
+      sx={{ borderRadius: '16px', m: '8px', p: '16px', overflowWrap: 'anywhere' }}
+    >
+      <Box sx={{ fontSize: 18, whiteSpace: 'pre-wrap' }}>
+        <b>{t('Instructions')}</b>
+        {record.prompt}
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1, minWidth: 0, fontSize: 16, whiteSpace: 'pre-wrap' }}>
+          <b>{t('Generated Text')}</b>
+          {record.result}
+        </Box>
+        <IconButton aria-label={t('Copy')} onClick={() => onCopy(record)}>
+          <ContentCopyIcon />
+        </IconButton>
+        <IconButton aria-label={t('Delete')} onClick={() => onDelete(record)}>
+          <DeleteIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box sx={{ fontSize: 14, color: 'grey.600' }}>
+        {t('Last Used', { lastUsed: formatLastUsed(record.lastUsed) })}
+      </Box>
+    </Card>
+  );
+});
+
+function ConfirmDeletion({
+  record,
+  userId,
+  onClose,
+}: {
+  record: GenerationRecord | null;
+  userId: string;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const remove = async () => {
+    if (!record) return;
+    try {
+      await deleteGeneration(userId, record.id);
+      onClose();
+    } catch (error) {
+      // The dialog stays open and the card in place.
+      console.log(`The generation could not be deleted: ${errorText(error)}`);
+    }
+  };
+  return (
+    <Dialog open={record !== null} onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t('Confirm Deletion')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t('Confirm Deletion Description')}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t('Cancel')}</Button>
+        <Button color="error" onClick={() => void remove()}>
+          {t('Delete')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function HistoryWidget({ userId }: { userId: string }) {
+  const { t } = useTranslation();
+  const generations = useGenerations(userId);
+  const [deleting, setDeleting] = useState<GenerationRecord | null>(null);
+  const [copied, setCopied] = useState(0);
+
+  // Every build logs a screen view.
+  useEffect(() => logScreenView('HistoryWidget', 'HistoryWidgetState'));
+
+  const copy = (record: GenerationRecord) => {
+    platform()
+      .clipboard.writeText(record.result)
+      .then(() => setCopied((n) => n + 1))
+      .catch((error: unknown) => console.log(`Copy failed: ${errorText(error)}`));
+  };
+
+  let body;
+  if (generations.kind === 'failed') {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        Something went wrong
+      </Box>
+    );
+  } else if (generations.kind === 'waiting') {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box role="list" aria-label={t('History')} sx={{ height: '100%', overflowY: 'auto' }}>
+        {generations.records.map((record) => (
+          <GenerationCard key={record.id} record={record} onCopy={copy} onDelete={setDeleting} />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <>
+      {body}
+      <ConfirmDeletion record={deleting} userId={userId} onClose={() => setDeleting(null)} />
+      <Snackbar
+        key={copied}
+        open={copied > 0}
+        autoHideDuration={COPIED_SNACK_MS}
+        onClose={() => setCopied(0)}
+        message={t('Copied to clipboard')}
+      />
+    </>
+  );
+}

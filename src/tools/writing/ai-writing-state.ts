@@ -1,0 +1,218 @@
+// The AI writing tool's state: the editor is the app-wide chat input, so
+// its text is shared with the wide chat screen's composer and outlives the
+// screen. A generation's result is revealed in the editor one code unit per
+// tick of a 5-millisecond timer, after the instruction and a line break.
+
+import { settings } from '../../app/settings';
+import { chatInputController } from '../../chat/composer/chat-input-controller';
+import { platform } from '../../platform/platform';
+import type { Analytics } from '../../platform/ports';
+import { logAnalyticsEvent, logScreenView, setUidUserProperty } from '../../services/analytics';
+import { ApiClient } from '../../services/api-client';
+import { errorStack, errorText } from '../../services/error-text';
+import { enableCrashReporting, reportError } from '../../services/report-error';
+import { ScreenshotController } from '../../services/screenshot';
+import { StateObject } from '../../shared/state-object';
+import type { TextController } from '../../shared/text-controller';
+import { saveGeneration } from './generations';
+
+export const WRITING_TABS = ['AI Writing', 'History'] as const;
+export type WritingTab = (typeof WRITING_TABS)[number];
+
+/** The period of the typing reveal: one code unit per tick. */
+export const TYPING_TICK_MS = 5;
+export const COPIED_FEEDBACK_MS = 2_000;
+/** Status of "nothing to show". */
+export const NOTHING_TO_SHOW = 499;
+
+/** The body posted to "/v1/completions". */
+export interface CompletionRequest {
+  text: string;
+  user: string | null;
+  app_version: string | null;
+  platform: string;
+}
+
+export interface AiWritingDeps {
+  /** The editor's text; the app-wide chat input unless a test gives its own. */
+  controller?: TextController;
+  saveGeneration?: typeof saveGeneration;
+}
+
+export class AiWritingState extends StateObject {
+  readonly analytics: Analytics = platform().analytics;
+  isLoading = false;
+  selectedTab: WritingTab = 'AI Writing';
+  platform = '';
+  appVersion = '';
+  typingIndex = 0;
+  typingTimer: ReturnType<typeof setInterval> | null = null;
+  isCopied = false;
+  readonly screenshotController = new ScreenshotController();
+  readonly apiClient = new ApiClient(settings.backendRootUrl);
+  readonly controller: TextController;
+  private readonly save: typeof saveGeneration;
+
+  constructor(props: Record<string, never>, deps: AiWritingDeps = {}) {
+    super(props);
+    this.controller = deps.controller ?? chatInputController;
+    this.save = deps.saveGeneration ?? saveGeneration;
+  }
+
+  override setUp(): void {
+    enableCrashReporting();
+    const user = platform().auth.currentUser;
+    if (user) setUidUserProperty(user.uid, this.analytics);
+  }
+
+  override dispose(): void {
+    // The editor keeps what the reveal appended so far; the chat input lives on.
+    this.cancelTyping();
+    super.dispose();
+  }
+
+  logScreenView(): void {
+    logScreenView('AiWriting', '_AiWritingState', this.analytics);
+  }
+
+  logGenerationEvent(params: Record<string, string>): void {
+    logAnalyticsEvent('AI_Writing_Generation_ChatApp _generate()', params, this.analytics);
+  }
+
+  selectTab(tab: WritingTab | null): void {
+    if (!tab) return;
+    this.setState(() => {
+      this.selectedTab = tab;
+    });
+    logAnalyticsEvent(
+      `AI Writer Dropdown Changed to ${tab}`,
+      { status: 'success' },
+      this.analytics,
+    );
+  }
+
+  async copy(): Promise<void> {
+    try {
+      await platform().clipboard.writeText(this.controller.text);
+    } catch (error) {
+      console.log(`Copy failed: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isCopied = true;
+    });
+    this.setTimer(() => this.setState(() => (this.isCopied = false)), COPIED_FEEDBACK_MS);
+  }
+
+  /** Replaces the editor's whole text with the clipboard's text, when it holds any. */
+  async paste(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await platform().clipboard.readText();
+    } catch (error) {
+      console.log(`Paste failed: ${errorText(error)}`);
+      return;
+    }
+    if (text) this.controller.text = text;
+  }
+
+  async generate(): Promise<void> {
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const user = platform().auth.currentUser;
+      const headers = await this.apiClient.buildHeaders();
+      const prompt = this.controller.text;
+      this.appVersion = (await platform().deviceInfo.packageInfo()).version;
+      this.platform = 'android';
+      const request: CompletionRequest = {
+        text: prompt,
+        user: user?.uid ?? null,
+        app_version: this.appVersion,
+        platform: this.platform,
+      };
+      const response = await fetch(`${settings.backendRootUrl}v1/completions`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(request),
+      });
+      if (response.status === NOTHING_TO_SHOW) {
+        this.setState(() => {
+          this.isLoading = false;
+        });
+        return;
+      }
+      const body = (await response.json()) as { result?: unknown } | null;
+      const result = body?.result;
+      if (typeof result !== 'string') {
+        throw new Error(`The reply of status ${response.status} holds no text "result".`);
+      }
+      // A reply that comes after the screen has gone is stored, not typed into the chat input.
+      if (!this.isDisposed) this.startTyping(`${this.controller.text}\n`, result);
+      this.logGenerationEvent({ status: 'success' });
+      if (user) {
+        this.save(user.uid, prompt, result).catch((error: unknown) => {
+          console.log(`Failed to save to Firebase: ${errorText(error)}`);
+          void reportError(
+            `At _AiWritingState saveGeneration() ${errorText(error)}`,
+            errorStack(error),
+          );
+        });
+      }
+    } catch (error) {
+      void reportError(
+        `At _AiWritingState _generate() ${errorText(error)}`,
+        errorStack(error),
+        this.screenshotController,
+      );
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Clears the editor and appends `first`, then `second`, one code unit per
+   * tick, each after whatever the editor then holds; loading ends with the
+   * last one. The editor follows the text itself, so a tick rebuilds nothing
+   * but the editor's text.
+   */
+  private startTyping(first: string, second: string): void {
+    const total = first.length + second.length;
+    this.controller.clear();
+    this.cancelTyping();
+    this.typingIndex = 0;
+    this.typingTimer = setInterval(() => {
+      const index = this.typingIndex;
+      const unit = index < first.length ? first[index] : second[index - first.length];
+      this.controller.text = this.controller.text + unit;
+      this.typingIndex = index + 1;
+      if (this.typingIndex >= total) {
+        this.cancelTyping();
+        this.setState(() => {
+          this.isLoading = false;
+        });
+      }
+    }, TYPING_TICK_MS);
+  }
+
+  private cancelTyping(): void {
+    if (this.typingTimer !== null) clearInterval(this.typingTimer);
+    this.typingTimer = null;
+  }
+
+  /** "Watch Tutorial": opens the tutorial video; the dialog stays open either way. */
+  async openTutorial(): Promise<void> {
+    logAnalyticsEvent('AI Writer Tutorial Linked Clicked', { status: 'success' }, this.analytics);
+    const url = settings.tutorialVideoUrl;
+    try {
+      const opened = await platform().launcher.launch(url);
+      if (!opened) throw new Error(`Could not launch ${url}`);
+    } catch (error) {
+      void reportError(`At AI Writer Tutorial Link ${errorText(error)}`, errorStack(error));
+    }
+  }
+}
