@@ -27,6 +27,10 @@ vi.mock('../chat/screen/MobileScaffold', () => ({
   ),
 }));
 
+vi.mock('../tools/image/AiImage', () => ({
+  AiImage: () => <main aria-label="AI Image Generator" />,
+}));
+
 function chat(sessionId: string, title: string): ChatSession {
   return {
     sessionId,

@@ -16,6 +16,8 @@ import type { Platform } from '../platform';
 import { LocalCrashLog } from '../local/telemetry';
 import { WebClipboard } from '../web/clipboard';
 import { WebDeviceInfo } from '../web/device-info';
+import { WebGallerySaver } from '../web/gallery-saver';
+import { WebImagePicker } from '../web/image-picker';
 import { WebLauncher } from '../web/launcher';
 import { WebPreferences } from '../web/preferences';
 import { SentryCrashReporter } from '../web/sentry';
@@ -71,5 +73,7 @@ export function createFirebasePlatform(): Platform {
     launcher: new WebLauncher(),
     share: new WebShare(clipboard),
     deviceInfo: new WebDeviceInfo(),
+    gallerySaver: new WebGallerySaver(),
+    imagePicker: new WebImagePicker(),
   };
 }
