@@ -18,7 +18,7 @@ function setUp(file: File | null, failUpload = false) {
   const updateProfileUrl = vi.fn(async () => true);
   const report = vi.fn();
   const services: Partial<UploadServices> = {
-    picker: { pickImage: async () => file },
+    picker: { pickImage: async () => file, retrieveLostImage: async () => null },
     auth: { currentUser: { uid: 'u1' } } as AuthService,
     storage: {
       upload,

@@ -17,7 +17,7 @@ import { LocalCrashLog } from '../local/telemetry';
 import { WebClipboard } from '../web/clipboard';
 import { WebDeviceInfo } from '../web/device-info';
 import { WebGallerySaver } from '../web/gallery-saver';
-import { WebImagePicker } from '../web/image-picker';
+import { imagePicker } from '../web/image-picker';
 import { WebLauncher } from '../web/launcher';
 import { WebPreferences } from '../web/preferences';
 import { SentryCrashReporter } from '../web/sentry';
@@ -74,6 +74,6 @@ export function createFirebasePlatform(): Platform {
     share: new WebShare(clipboard),
     deviceInfo: new WebDeviceInfo(),
     gallerySaver: new WebGallerySaver(),
-    imagePicker: new WebImagePicker(),
+    imagePicker,
   };
 }

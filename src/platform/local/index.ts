@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { WebClipboard } from '../web/clipboard';
 import { WebDeviceInfo } from '../web/device-info';
 import { WebGallerySaver } from '../web/gallery-saver';
-import { WebImagePicker } from '../web/image-picker';
+import { imagePicker } from '../web/image-picker';
 import { WebLauncher } from '../web/launcher';
 import { WebPreferences } from '../web/preferences';
 import { SentryCrashReporter } from '../web/sentry';
@@ -48,6 +48,6 @@ export function createLocalPlatform(baseUrl: string = settings.platformUrl): Pla
     share: new WebShare(clipboard),
     deviceInfo: new WebDeviceInfo(),
     gallerySaver: new WebGallerySaver(),
-    imagePicker: new WebImagePicker(),
+    imagePicker,
   };
 }
