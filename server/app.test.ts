@@ -43,6 +43,19 @@ describe('serving the app', () => {
     expect(response.headers.get('content-type')).toContain(type);
   });
 
+  it.each(['/', '/index.html', '/chat/x/settings/support'])(
+    'sends the page security headers with %s',
+    async (url) => {
+      const { headers } = await rawGet(`${server.url}${url}`, 'identity');
+      const policy = headers['content-security-policy'] ?? '';
+      expect(policy).toMatch(/script-src 'self'[^;]*;/);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
   it('serves files added after the start, and a missing file as a 404', async () => {
     fs.writeFileSync(path.join(appDir, 'later.js'), 'console.log(2)');
     const later = await fetch(`${server.url}/later.js`);

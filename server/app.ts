@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { ServerOptions } from './config.js';
 import { openDatabase } from './db.js';
 import { errorBody, installErrorHandler } from './errors.js';
+import { appPageHeaders } from './page-headers.js';
 import type { PlatformContext } from './platform/context.js';
 import { Hub } from './platform/hub.js';
 import { createUserLimits } from './platform/user-limits.js';
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : null;
   const indexHtml = indexFile && fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
+  const pageHeaders = indexHtml ? appPageHeaders(indexHtml.toString('utf8')) : {};
   if (indexHtml && options.appDir) {
     await app.register(fastifyStatic, {
       root: options.appDir,
@@ -79,7 +81,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       index: ['index.html'],
       // The build writes .br and .gz copies; the one the browser accepts is sent.
       preCompressed: true,
-      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlFor(filePath)),
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlFor(filePath));
+        reply.header('x-content-type-options', 'nosniff');
+        if (filePath.endsWith('.html')) reply.headers(pageHeaders);
+      },
     });
   }
   // Client-side routes ("/chat/…", "/ai-image") get the app's index page.
@@ -92,7 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       // A missing file ("/assets/x.js") is a 404, not the app page.
       !/\.[A-Za-z0-9]+$/.test(url)
     ) {
-      return reply.type('text/html; charset=utf-8').send(indexHtml);
+      return reply.headers(pageHeaders).type('text/html; charset=utf-8').send(indexHtml);
     }
     return reply
       .status(404)

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FILE_MODE, secureDataDir } from './data-dir.js';
 
 export type Db = Database.Database;
 
@@ -9,8 +10,11 @@ export type Db = Database.Database;
  * acknowledged write survives a crash of the process and a power loss.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'platform.sqlite'));
+  secureDataDir(dataDir);
+  const file = path.join(dataDir, 'platform.sqlite');
+  const db = new Database(file);
+  // Before the journal exists: SQLite gives it the database file's mode.
+  fs.chmodSync(file, FILE_MODE);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -2,6 +2,8 @@ import { buildServer } from './app.js';
 import { optionsFromEnv } from './config.js';
 
 async function main(): Promise<void> {
+  // Whatever the server writes is its own user's only.
+  process.umask(0o077);
   const options = optionsFromEnv();
   const { app } = await buildServer(options);
   await app.listen({ port: options.port, host: options.host });

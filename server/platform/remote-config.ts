@@ -24,10 +24,11 @@ export function configFile(dataDir: string): string {
 
 /** Writes the defaults when the file is absent; never touches an existing file. */
 export function ensureConfigFile(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(configFile(dataDir), `${JSON.stringify(DEFAULT_PARAMETERS, null, 2)}\n`, {
       flag: 'wx',
+      mode: 0o600,
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

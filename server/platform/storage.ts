@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { DIR_MODE, writeFileDurably } from '../data-dir.js';
 import type { Db } from '../db.js';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import { requestOrigin } from '../origin.js';
@@ -96,7 +97,7 @@ export function createStorage(
 ): LocalStorageService {
   const { db } = ctx;
   const root = path.resolve(ctx.options.dataDir, 'storage');
-  fs.mkdirSync(root, { recursive: true });
+  fs.mkdirSync(root, { recursive: true, mode: DIR_MODE });
   createTables(db);
 
   const select = db.prepare<[string], ObjectRow>(
@@ -140,9 +141,10 @@ export function createStorage(
       if (problem) throw badRequest(problem);
       const version = crypto.randomBytes(8).toString('hex');
       const file = objectFile(root, objectPath, version);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: DIR_MODE });
       try {
-        fs.writeFileSync(file, bytes, { flag: 'wx' });
+        // An acknowledged upload survives a power loss.
+        writeFileDurably(file, bytes);
       } catch (error) {
         removeQuietly(file, root);
         throw error;
