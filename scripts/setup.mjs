@@ -48,6 +48,39 @@ export function findChromium() {
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
+function aptInstall(packages) {
+  console.log(`Installing Debian packages ${packages.join(', ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return (
+    run('apt-get', ['update', '-qq'], { env }) === 0 &&
+    run('apt-get', ['install', '-y', '-qq', ...packages], { env }) === 0
+  );
+}
+
+const VOICE_PACKAGES = [
+  ['pocketsphinx', () => onPath('pocketsphinx_continuous')],
+  ['pocketsphinx-en-us', () => fs.existsSync('/usr/share/pocketsphinx/model/en-us/en-us/mdef')],
+  ['espeak-ng', () => onPath('espeak-ng')],
+];
+
+/**
+ * Debian's programs behind offline dictation and read-aloud (and, with
+ * `forTests`, poppler-utils, which the browser tests read exported PDFs
+ * with), installed through apt when we are root. Without them the server
+ * still starts and names the voice features that are off.
+ */
+export function ensureVoiceTools({ forTests = false } = {}) {
+  const wanted = [...VOICE_PACKAGES];
+  if (forTests) wanted.push(['poppler-utils', () => onPath('pdftotext')]);
+  const missing = wanted.filter(([, present]) => !present()).map(([name]) => name);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !aptInstall(missing)) {
+    console.warn(
+      `Debian packages missing: ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}).`,
+    );
+  }
+}
+
 /** Debian's chromium for the browser tests, installed through apt when we are root. */
 export function ensureChromium() {
   const found = findChromium();
@@ -59,12 +92,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  console.log('Installing Debian package chromium…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (
-    run('apt-get', ['update', '-qq'], { env }) !== 0 ||
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0
-  ) {
+  if (!aptInstall(['chromium'])) {
     console.error('Installing chromium through apt failed; see the messages above.');
     process.exit(1);
   }

@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensureVoiceTools, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureVoiceTools({ forTests: true });
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'assistant-reports-'));
 let passed = 0;
 let failed = 0;

@@ -1,4 +1,5 @@
 import { buildServer } from './app.js';
+import { voiceFeaturesOff } from './backend/providers/voice-tools.js';
 import { optionsFromEnv } from './config.js';
 
 async function main(): Promise<void> {
@@ -8,8 +9,10 @@ async function main(): Promise<void> {
   const { app } = await buildServer(options);
   await app.listen({ port: options.port, host: options.host });
   const address = `http://${options.host}:${options.port}`;
+  const off = voiceFeaturesOff(options.ai.provider);
   console.log(
-    `Orvane AI running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})`,
+    `Orvane AI running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})` +
+      (off.length > 0 ? `; off: ${off.join(', ')}` : ''),
   );
   const stop = () => {
     app.close().then(

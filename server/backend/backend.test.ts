@@ -106,13 +106,21 @@ describe('the backend endpoints with the offline provider', () => {
     }
   });
 
-  it('says that transcription is not configured', async () => {
-    const reply = await post(alice, '/v1/transcribe', Buffer.alloc(882), {
+  it('transcribes raw PCM offline in English and says so for other languages', async () => {
+    const german = await post(alice, '/v1/transcribe', Buffer.alloc(882), {
       'Content-Type': 'audio/m4a',
       Language: 'de',
     });
-    expect(reply.status).toBe(503);
-    expect(((await reply.json()) as { message: string }).message).toMatch(/not available/);
+    expect(german.status).toBe(422);
+    expect(((await german.json()) as { message: string }).message).toMatch(/English only/);
+    // A tenth of a second of silence: no words (or, without pocketsphinx, what to install).
+    const silence = await post(alice, '/v1/transcribe', Buffer.alloc(8820), {
+      'Content-Type': 'audio/m4a',
+    });
+    const body = (await silence.json()) as { text?: string; message?: string };
+    if (silence.status === 200) expect(body.text).toBe('');
+    else
+      expect([silence.status, body.message]).toEqual([503, expect.stringMatching(/pocketsphinx/)]);
   });
 
   it('ingests a document into the chat and removes it with the one-attachment form', async () => {

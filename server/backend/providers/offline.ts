@@ -1,10 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { decodeSourceImage, drawPromptImage } from './offline-image.js';
 import { espeakWav } from './espeak.js';
+import { isEnglish, sphinxTranscribe } from './pocketsphinx.js';
 import { speechText } from './speech-text.js';
 import {
   MODEL_NAMES,
-  unavailable,
+  ProviderError,
   type AiProvider,
   type ChatEvent,
   type ChatInput,
@@ -122,10 +123,14 @@ export class OfflineProvider implements AiProvider {
     return { bytes, contentType: 'audio/wav', extension: 'wav' };
   }
 
-  async transcribe(): Promise<string> {
-    throw unavailable(
-      'Transcription is not available: no AI provider is configured on the server. ' +
-        'Set AI_PROVIDER=openai and OPENAI_API_KEY to enable it.',
-    );
+  async transcribe(pcm: Buffer, language: string | null, signal: AbortSignal): Promise<string> {
+    if (!isEnglish(language)) {
+      throw new ProviderError(
+        `Offline transcription understands English only, not "${language}". Choose English ` +
+          'or automatic as the transcription language, or configure an AI provider.',
+        422,
+      );
+    }
+    return sphinxTranscribe(pcm, 44_100, signal);
   }
 }
