@@ -1,5 +1,10 @@
 import type {
   Analytics,
+  AudioPlayer,
+  ImageCompressor,
+  Microphone,
+  Permissions,
+  Pickers,
   AppCheck,
   AuthService,
   Clipboard,
@@ -35,6 +40,12 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   gallerySaver: GallerySaver;
   imagePicker: ImagePicker;
+  pickers: Pickers;
+  imageCompressor: ImageCompressor;
+  microphone: Microphone;
+  permissions: Permissions;
+  /** A new audio player; every message item owns one. */
+  createAudioPlayer: () => AudioPlayer;
 }
 
 let current: Platform | null = null;

@@ -119,7 +119,7 @@ describe('sharing the app', () => {
       "Check out this app. It's a new search engine powered by GPT-4. Can download on Android: https://store.example.com/app",
     );
     const clipboard = { writeText: vi.fn(async () => undefined), readText: async () => null };
-    const share = { share: vi.fn(async () => 'shared' as const) };
+    const share = { share: vi.fn(async () => 'shared' as const), canShareFiles: () => false };
     await shareApp({ clipboard, share });
     expect(clipboard.writeText).toHaveBeenCalledWith(shareText());
     expect(share.share).toHaveBeenCalledWith({ text: shareText() });

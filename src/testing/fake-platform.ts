@@ -81,6 +81,11 @@ export function fakePlatform(
     deviceInfo: unused('deviceInfo'),
     gallerySaver: unused('gallerySaver'),
     imagePicker: unused('imagePicker'),
+    pickers: unused('pickers'),
+    imageCompressor: unused('imageCompressor'),
+    microphone: unused('microphone'),
+    permissions: unused('permissions'),
+    createAudioPlayer: unused('createAudioPlayer'),
   } satisfies Platform;
   return { platform, calls, names: () => calls.map((c) => `${c.service}.${c.method}`) };
 }

@@ -64,6 +64,38 @@ export interface TestPlatform {
 let accounts = 0;
 
 /**
+ * What a person does at the device, for tests: nothing is picked, images
+ * pass the compressor unchanged, the microphone is granted and silent, and
+ * players start at once. Tests replace the parts they drive.
+ */
+export function deviceFakes(): Pick<
+  Platform,
+  'pickers' | 'imageCompressor' | 'microphone' | 'permissions' | 'createAudioPlayer'
+> {
+  return {
+    pickers: {
+      pickFiles: async () => null,
+      filesFromDrop: () => [],
+      saveFile: async () => null,
+      download: async () => undefined,
+    },
+    imageCompressor: { compressToJpeg: async (bytes) => bytes },
+    microphone: { sampleRate: 44_100, start: async () => ({ cancel: () => undefined }) },
+    permissions: {
+      status: async () => 'granted',
+      request: async () => 'granted',
+      openAppSettings: async () => false,
+    },
+    createAudioPlayer: () => ({
+      play: async () => undefined,
+      stop: async () => undefined,
+      onComplete: () => () => undefined,
+      dispose: () => undefined,
+    }),
+  };
+}
+
+/**
  * Builds and installs (setPlatform) the local platform for a server at
  * `serverUrl`; the backend's addresses point at it too.
  */
@@ -122,10 +154,11 @@ export function installTestPlatform(serverUrl: string): TestPlatform {
     preferences: new WebPreferences(new MemoryStorage()),
     clipboard: { writeText: unavailable, readText: unavailable },
     launcher: { launch: async () => false },
-    share: { share: async () => 'dismissed' },
+    share: { share: async () => 'dismissed', canShareFiles: () => false },
     deviceInfo: new WebDeviceInfo(''),
     gallerySaver: { saveImage: async () => ({ isSuccess: false }) },
     imagePicker: { pickImage: async () => null, retrieveLostImage: async () => null },
+    ...deviceFakes(),
   };
   setPlatform(platform);
   return {

@@ -1,16 +1,23 @@
-// The composer: a rounded box with the message field and its send control,
-// inset like the controls around it. Enter sends, Shift+Enter adds a line.
+// The composer: a rounded box with the attachment chips, the attach button,
+// the message field and its send or microphone control, inset like the
+// controls around it. Enter sends, Shift+Enter adds a line; files dropped
+// on it are attached.
 
+import MicIcon from '@mui/icons-material/Mic';
 import SendIcon from '@mui/icons-material/Send';
+import StopIcon from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { platform } from '../../platform/platform';
 import { useStateObject } from '../../shared/state-object';
+import { PermissionDialog } from '../screen/PermissionDialog';
+import { AttachButton, ComposerChips } from './AttachmentControls';
 import { useControllerText } from '../../shared/text-controller';
 import { ChatInputFieldState, ERROR_SNACK_MS, type ChatInputFieldProps } from './chat-input-state';
 import { keyboardDragHandlers } from '../keyboard-drag';
@@ -34,6 +41,15 @@ function ErrorSnack({ text, serial }: { text: string; serial: number }) {
     </Snackbar>
   );
 }
+
+const slotSx = {
+  width: 48,
+  height: 48,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 export function ChatInputField(props: ChatInputFieldProps) {
   const { t } = useTranslation();
@@ -64,12 +80,43 @@ export function ChatInputField(props: ChatInputFieldProps) {
   };
 
   const busy = state.isUploading || state.isRemoving;
-  const showSend = text.trim() !== '' && !state.isRecording;
+  const empty = text.trim() === '';
+  const showSend = !empty && !state.isRecording;
   const margin = sideMargin(width);
+  const progress = (
+    <CircularProgress variant="determinate" value={state.progress} size={36} thickness={4} />
+  );
+  const fail = (what: string) => (error: unknown) =>
+    console.log(`${what} failed: ${String(error)}`);
+  const toggle = () => void state.toggleRecording().catch(fail('Recording'));
+
+  // Entering and leaving the children fire their own drag events: count them.
+  const dragDepth = useRef(0);
+  const dropTarget = {
+    onDragEnter: (event: DragEvent) => {
+      event.preventDefault();
+      dragDepth.current += 1;
+      state.setDragHovering(true);
+    },
+    onDragOver: (event: DragEvent) => event.preventDefault(),
+    onDragLeave: () => {
+      dragDepth.current = Math.max(0, dragDepth.current - 1);
+      if (dragDepth.current === 0) state.setDragHovering(false);
+    },
+    onDrop: (event: DragEvent) => {
+      event.preventDefault();
+      dragDepth.current = 0;
+      state.setDragHovering(false);
+      const items = platform().pickers.filesFromDrop(event.dataTransfer);
+      state.onFilesDropped(items).catch(fail('Dropping'));
+    },
+  };
 
   return (
     <Box sx={{ p: '20px' }} {...keyboardDragHandlers}>
       <Box
+        data-testid="composer"
+        {...dropTarget}
         sx={(theme) => ({
           mx: `${margin}px`,
           borderRadius: '15px',
@@ -83,19 +130,27 @@ export function ChatInputField(props: ChatInputFieldProps) {
           py: 0.5,
         })}
       >
+        {props.attachedFiles.length > 0 && <ComposerChips state={state} />}
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-          <InputBase
-            inputRef={field}
-            value={text}
-            onChange={(event) => props.controller.setText(event.target.value)}
-            onKeyDown={onKeyDown}
-            placeholder={t('Type a message')}
-            multiline
-            minRows={1}
-            maxRows={10}
-            sx={{ flex: 1, py: 1 }}
-            slotProps={{ input: { 'aria-label': t('Type a message') } }}
-          />
+          {!state.isRecording && props.attachmentsEnabled && <AttachButton state={state} />}
+          {state.isRecording ? (
+            <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', py: 1 }}>
+              <CircularProgress size={32} thickness={4} aria-label={t('Recording')} />
+            </Box>
+          ) : (
+            <InputBase
+              inputRef={field}
+              value={text}
+              onChange={(event) => props.controller.setText(event.target.value)}
+              onKeyDown={onKeyDown}
+              placeholder={t('Type a message')}
+              multiline
+              minRows={1}
+              maxRows={10}
+              sx={{ flex: 1, py: 1 }}
+              slotProps={{ input: { 'aria-label': t('Type a message') } }}
+            />
+          )}
           {showSend && (
             <Box
               sx={{
@@ -108,12 +163,7 @@ export function ChatInputField(props: ChatInputFieldProps) {
               }}
             >
               {busy ? (
-                <CircularProgress
-                  variant="determinate"
-                  value={state.progress}
-                  size={36}
-                  thickness={4}
-                />
+                progress
               ) : props.isGenerating ? (
                 <CircularProgress size={36} thickness={4} aria-label="Generating" />
               ) : (
@@ -127,9 +177,34 @@ export function ChatInputField(props: ChatInputFieldProps) {
               )}
             </Box>
           )}
+          {empty && !state.isRecording && (
+            <Box sx={slotSx}>
+              {busy ? (
+                progress
+              ) : (
+                <IconButton aria-label={t('Voice input')} onClick={toggle}>
+                  <MicIcon />
+                </IconButton>
+              )}
+            </Box>
+          )}
+          {state.isRecording && (
+            <Box sx={slotSx}>
+              <IconButton aria-label={t('Stop recording')} color="error" onClick={toggle}>
+                <StopIcon />
+              </IconButton>
+            </Box>
+          )}
         </Box>
       </Box>
       <ErrorSnack text={state.errorText} serial={state.errorSerial} />
+      {state.permissionDialog !== null && (
+        <PermissionDialog
+          permission={state.permissionDialog}
+          onOpenSettings={() => state.openSettingsFromPermissionDialog()}
+          onClose={() => state.closePermissionDialog()}
+        />
+      )}
     </Box>
   );
 }

@@ -1,13 +1,19 @@
-// The composer's state: its send and key rules, the error snack bar, and
-// the flags that the attachment and voice operations set while they run.
+// The composer's state: its send and key rules, the error snack bar, the
+// permission dialog, and the attachment and voice operations
+// (attachments.ts, voice-input.ts) with the flags they set while they run.
 
+import { settings } from '../../app/settings';
 import { platform } from '../../platform/platform';
-import type { Analytics } from '../../platform/ports';
+import type { Analytics, DroppedItem, MicrophoneStream, PickedFile } from '../../platform/ports';
 import { setUidUserProperty } from '../../services/analytics';
+import { ApiClient } from '../../services/api-client';
 import { enableCrashReporting } from '../../services/report-error';
 import { StateObject } from '../../shared/state-object';
 import type { TextController } from '../../shared/text-controller';
+import type { AttachmentEntry } from '../chat-records';
+import * as attachments from './attachments';
 import { canSend, composerKeyAction, type ComposerKey } from './composer-keys';
+import { disposeRecording, toggleRecording } from './voice-input';
 
 export const ERROR_SNACK_MS = 4000;
 export const ERROR_RESET_MS = 10_000;
@@ -18,14 +24,17 @@ export interface ChatInputFieldProps {
   isGenerating: boolean;
   sessionId: string;
   /** The screen's own list, filled and emptied in place. */
-  attachedFiles: Record<string, unknown>[];
+  attachedFiles: AttachmentEntry[];
   messageIndex: number;
   attachmentsEnabled: boolean;
 }
 
 export class ChatInputFieldState extends StateObject<ChatInputFieldProps> {
   readonly analytics: Analytics = platform().analytics;
+  micListener: MicrophoneStream | null = null;
   isRecording = false;
+  recordedChunks: Uint8Array[] = [];
+  autoStopTimer: ReturnType<typeof setTimeout> | null | undefined = null;
   errorText = '';
   /** Raised with every new error text: the snack bar shows once per error. */
   errorSerial = 0;
@@ -33,10 +42,80 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps> {
   progress = 0;
   isRemoving = false;
   isDragHovering = false;
+  readonly apiClient = new ApiClient(settings.backendRootUrl);
+  /** The permission whose dialog is shown, or null. */
+  permissionDialog: string | null = null;
 
   override setUp(): void {
     enableCrashReporting();
     setUidUserProperty(platform().auth.currentUser?.uid ?? 'null', this.analytics);
+    // A recording in progress ends without a transcription.
+    this.own(() => disposeRecording(this));
+  }
+
+  // ------------------------------------------------------------ attachments
+
+  uploadFiles(files: PickedFile[]): Promise<void> {
+    return attachments.uploadFiles(this, files);
+  }
+
+  /** The "File" entry: the file picker with the allowed extensions. */
+  async attachFromFiles(): Promise<void> {
+    const files = await platform().pickers.pickFiles({
+      allowedExtensions: attachments.allowedExtensions,
+      allowMultiple: true,
+    });
+    if (files) await attachments.uploadPickedFiles(this, files);
+  }
+
+  /** "Photo Library" and "Camera": the browser's image picker, or its camera. */
+  async attachImages(source: 'library' | 'camera'): Promise<void> {
+    const files = await platform().pickers.pickFiles({
+      allowedExtensions: attachments.imageExtensions,
+      allowMultiple: source === 'library',
+      images: source,
+    });
+    if (files) await this.uploadFiles(files);
+    else if (source === 'library') await this.uploadFiles([]);
+  }
+
+  onFilesDropped(items: DroppedItem[]): Promise<void> {
+    return attachments.onFilesDropped(this, items);
+  }
+
+  removeAttachment(position: number): Promise<void> {
+    return attachments.removeAttachment(this, position);
+  }
+
+  setDragHovering(hovering: boolean): void {
+    if (this.isDragHovering !== hovering) this.setState(() => (this.isDragHovering = hovering));
+  }
+
+  // ------------------------------------------------------------ voice input
+
+  toggleRecording(): Promise<void> {
+    return toggleRecording(this);
+  }
+
+  startAutoStop(ms: number): ReturnType<typeof setTimeout> | undefined {
+    return this.setTimer(() => void this.toggleRecording(), ms);
+  }
+
+  showPermissionDialog(permission: string): void {
+    this.setState(() => (this.permissionDialog = permission));
+  }
+
+  closePermissionDialog(): void {
+    this.setState(() => (this.permissionDialog = null));
+  }
+
+  /** The dialog's "Open Settings": the app's page in the system settings, then the dialog closes. */
+  async openSettingsFromPermissionDialog(): Promise<void> {
+    try {
+      await platform().permissions.openAppSettings();
+    } finally {
+      this.closePermissionDialog();
+    }
   }
 
   get sendable(): boolean {

@@ -7,11 +7,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import ShareIcon from '@mui/icons-material/Share';
+import StopIcon from '@mui/icons-material/Stop';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { mdiFormatListNumbered, mdiPencilOutline, mdiRotateRight } from '@mdi/js';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
@@ -67,48 +70,69 @@ function ActionButton({
 const ActionRow = memo(function ActionRow({
   state,
   copied,
+  playing,
+  readAloudError,
   hasSources,
   narrow,
+  width,
   onViewSources,
 }: {
   state: MessageItemState;
   copied: boolean;
+  playing: boolean;
+  readAloudError: string;
   hasSources: boolean;
   narrow: boolean;
+  width: number;
   onViewSources: () => void;
 }) {
   const { t } = useTranslation();
   const fail = (what: string) => (error: unknown) =>
     console.log(`${what} failed: ${String(error)}`);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
-      <ActionButton
-        title={t('Copy Text')}
-        narrow={narrow}
-        onClick={() => void state.copyMessageText().catch(fail('Copy'))}
-      >
-        {copied ? <CheckIcon /> : <ContentCopyIcon />}
-      </ActionButton>
-      <ActionButton
-        title={t('Share')}
-        narrow={narrow}
-        onClick={() => void state.shareMessage().catch(fail('Share'))}
-      >
-        <ShareIcon />
-      </ActionButton>
-      <ActionButton
-        title={t('Regenerate')}
-        narrow={narrow}
-        onClick={() => state.regenerateAnswer()}
-      >
-        <MdiIcon path={mdiRotateRight} />
-      </ActionButton>
-      {hasSources && (
-        <ActionButton title={t('View Sources')} narrow={narrow} onClick={onViewSources}>
-          <MdiIcon path={mdiFormatListNumbered} />
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+        {/* Read Aloud alone switches to the small size below 600. */}
+        <ActionButton
+          title="Read Aloud"
+          narrow={width < 600}
+          onClick={() => void state.toggleReadAloud().catch(fail('Read-aloud'))}
+        >
+          {playing ? <StopIcon /> : <VolumeUpIcon />}
         </ActionButton>
+        <ActionButton
+          title={t('Copy Text')}
+          narrow={narrow}
+          onClick={() => void state.copyMessageText().catch(fail('Copy'))}
+        >
+          {copied ? <CheckIcon /> : <ContentCopyIcon />}
+        </ActionButton>
+        <ActionButton
+          title={t('Share')}
+          narrow={narrow}
+          onClick={() => void state.shareMessage().catch(fail('Share'))}
+        >
+          <ShareIcon />
+        </ActionButton>
+        <ActionButton
+          title={t('Regenerate')}
+          narrow={narrow}
+          onClick={() => state.regenerateAnswer()}
+        >
+          <MdiIcon path={mdiRotateRight} />
+        </ActionButton>
+        {hasSources && (
+          <ActionButton title={t('View Sources')} narrow={narrow} onClick={onViewSources}>
+            <MdiIcon path={mdiFormatListNumbered} />
+          </ActionButton>
+        )}
+      </Box>
+      {readAloudError && (
+        <Typography role="alert" variant="body2" color="error">
+          {readAloudError}
+        </Typography>
       )}
-    </Box>
+    </>
   );
 });
 
@@ -140,7 +164,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     (p) => new MessageItemState(p, platform()),
     props,
   );
-  const { copied } = useSnapshot(state);
+  const { copied, isPlaying, readAloudError } = useSnapshot(state);
   const width = useLayoutWidth();
   const narrow = isNarrow(width);
   const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
@@ -190,6 +214,9 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
           <ActionRow
             state={state}
             copied={copied}
+            playing={isPlaying}
+            readAloudError={readAloudError}
+            width={width}
             hasSources={hasSources}
             narrow={narrow}
             onViewSources={openSources}

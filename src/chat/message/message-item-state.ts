@@ -1,12 +1,17 @@
-// The state of one message item: the Copy Text feedback, the share text
-// with the chat's link as it was when the item was first shown, and the
-// edit and regenerate actions that the chat screen carries out.
+// The state of one message item: read-aloud on its own player, the Copy
+// Text feedback, the share text with the chat's link as it was when the
+// item was first shown, and the edit and regenerate actions that the chat
+// screen carries out.
 
+import { settings } from '../../app/settings';
 import type { Platform } from '../../platform/platform';
+import type { AudioPlayer } from '../../platform/ports';
 import { logAnalyticsEvent } from '../../services/analytics';
+import { ApiClient } from '../../services/api-client';
 import { enableCrashReporting } from '../../services/report-error';
 import { StateObject } from '../../shared/state-object';
 import type { ChatMessage } from '../chat-records';
+import { onReadAloudCompleted, stopReadAloud, toggleReadAloud } from './read-aloud';
 
 export const COPIED_FEEDBACK_MS = 2000;
 
@@ -24,16 +29,26 @@ export function messageShareText(text: string, chatLink: string): string {
   return `${text}\n\n\nUsing Vexli : Unlimited AI Chatbot \nEntire Chat Link: ${chatLink}`;
 }
 
-/** What the item's state shows: the Copy Text feedback. */
+/** What the item's state shows: read-aloud and the Copy Text feedback. */
 export interface MessageItemView {
   copied: boolean;
+  isPlaying: boolean;
+  /** Why read-aloud failed, or "". */
+  readAloudError: string;
 }
 
 /** The platform services a message item uses. */
-export type MessageItemServices = Pick<Platform, 'analytics' | 'clipboard' | 'share'>;
+export type MessageItemServices = Pick<
+  Platform,
+  'analytics' | 'clipboard' | 'share' | 'createAudioPlayer'
+>;
 
 export class MessageItemState extends StateObject<MessageItemProps, MessageItemView> {
   private copied = false;
+  private player: AudioPlayer | null = null;
+  isPlaying = false;
+  readAloudError = '';
+  readonly apiClient = new ApiClient(settings.backendRootUrl);
   /** The link of the share text: the screen's link when the item was first shown. */
   chatLink: string;
 
@@ -46,12 +61,35 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
   }
 
   protected override snapshot(): MessageItemView {
-    return { copied: this.copied };
+    return {
+      copied: this.copied,
+      isPlaying: this.isPlaying,
+      readAloudError: this.readAloudError,
+    };
+  }
+
+  /** The item's own player, made when read-aloud is first used. */
+  get audioPlayer(): AudioPlayer {
+    if (!this.player) {
+      const player = this.services.createAudioPlayer();
+      this.player = player;
+      this.own(player.onComplete(() => onReadAloudCompleted(this)));
+      // The player goes with the item: what it reads stops.
+      this.own(() => {
+        void stopReadAloud(this).catch(() => undefined);
+        player.dispose();
+      });
+    }
+    return this.player;
   }
 
   override setUp(): void {
     enableCrashReporting();
     this.chatLink = this.props.shareLink;
+  }
+
+  toggleReadAloud(): Promise<void> {
+    return toggleReadAloud(this, this.props.message.text);
   }
 
   async copyMessageText(): Promise<void> {

@@ -36,6 +36,7 @@ import { ChatScreenState, type ChatScreenProps, type ChatScreenView } from './ch
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { elementScrollTarget } from './scroll-controller';
 import { ChatInputField } from '../composer/ChatInputField';
+import { ShareLinkDialog } from '../export/ShareLinkDialog';
 import { ChatTopBar } from './ChatTopBar';
 import { FocusPasteBar } from '../composer/FocusPasteBar';
 import { keyboardDragHandlers } from '../keyboard-drag';
@@ -242,9 +243,29 @@ function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps) {
   return { state, pushDialog };
 }
 
+/**
+ * The top bar's export action (`openShareDialog` of both screens): the
+ * share-and-export dialog with the chat's secure share link and the turns
+ * of its last request.
+ */
+function useShareDialog(state: ChatScreenState, view: ChatScreenView) {
+  const [open, setOpen] = useState(false);
+  const openShareDialog = useCallback(() => setOpen(true), []);
+  const dialog = open && (
+    <ShareLinkDialog
+      shareLink={view.shareLink}
+      history={[...state.requestHistory]}
+      onClose={() => setOpen(false)}
+    />
+  );
+  return { openShareDialog, dialog };
+}
+
 function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
+  const { openShareDialog, dialog } = useShareDialog(state, view);
   return (
     <CaptureBoundary controller={state.screenshotController}>
+      {dialog}
       <Box sx={{ display: 'flex', height: '100%' }}>
         <Box sx={{ width: 270, flexShrink: 0, height: '100%' }}>
           <SharedDrawer />
@@ -255,6 +276,7 @@ function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScre
               modelNames={state.modelNames}
               selectedModelIndex={view.pickerModel}
               shareLink={view.shareLink}
+              onExport={openShareDialog}
               onModelChanged={(index) => state.onModelChanged(index)}
             />
           </Box>
@@ -271,8 +293,10 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
   // offers renaming and deleting); it closes by a tap beside it.
   const [drawerOpen, setDrawerOpen] = useState(false);
   const shortLink = view.shortShareLink;
+  const { openShareDialog, dialog } = useShareDialog(state, view);
   return (
     <Box sx={{ height: '100%' }} {...keyboardDragHandlers}>
+      {dialog}
       <CaptureBoundary controller={state.screenshotController}>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box
@@ -287,6 +311,7 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
                 modelNames={state.modelNames}
                 selectedModelIndex={view.pickerModel}
                 shareLink={shortLink}
+                onExport={openShareDialog}
                 onModelChanged={(index) => state.onModelChanged(index)}
               />
             </Box>

@@ -1,8 +1,8 @@
-// The bar across the top of both chat screens: the model picker and, in
-// wide layouts, Copy Link for the chat's share link.
+// The bar across the top of both chat screens: the model picker, in wide
+// layouts Copy Link for the chat's share link, and Export Chat.
 
 import CheckIcon from '@mui/icons-material/Check';
-import { mdiLinkVariant } from '@mdi/js';
+import { mdiExportVariant, mdiLinkVariant } from '@mdi/js';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,6 +20,8 @@ export interface ChatTopBarProps {
   modelNames: readonly string[];
   selectedModelIndex: number;
   shareLink: string;
+  /** Opens the share-and-export dialog. */
+  onExport: () => void;
   onModelChanged: (index: number) => void;
 }
 
@@ -40,7 +42,7 @@ export function ModelPicker({
   modelNames,
   selectedModelIndex,
   onModelChanged,
-}: Omit<ChatTopBarProps, 'shareLink'>) {
+}: Pick<ChatTopBarProps, 'modelNames' | 'selectedModelIndex' | 'onModelChanged'>) {
   const width = useLayoutWidth();
   // Every choice goes to the screen, also the model already shown (a menu
   // item's click, which a select's change event would leave out).
@@ -108,6 +110,11 @@ export function ChatTopBar(props: ChatTopBarProps) {
           </IconButton>
         </Tooltip>
       )}
+      <Tooltip title={t('Export Chat')}>
+        <IconButton onClick={props.onExport}>
+          <MdiIcon path={mdiExportVariant} />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }

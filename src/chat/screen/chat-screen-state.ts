@@ -215,9 +215,12 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
     return this.selectedModel === 1 && this.chatModel === 1;
   }
 
-  /** The position the composer gives a new attachment. */
+  /**
+   * The position the composer gives a new attachment: that of the message
+   * being written, so that restoring the chat shows it under that message.
+   */
   get messageIndex(): number {
-    return this.messages.length === 0 ? 0 : this.messages.length - 1;
+    return this.messages.length;
   }
 
   get attachmentsEnabled(): boolean {

@@ -18,6 +18,7 @@ import { WebClipboard } from '../web/clipboard';
 import { WebDeviceInfo } from '../web/device-info';
 import { WebGallerySaver } from '../web/gallery-saver';
 import { imagePicker } from '../web/image-picker';
+import { webDevices } from '../web/devices';
 import { WebLauncher } from '../web/launcher';
 import { WebPreferences } from '../web/preferences';
 import { SentryCrashReporter } from '../web/sentry';
@@ -75,5 +76,6 @@ export function createFirebasePlatform(): Platform {
     deviceInfo: new WebDeviceInfo(),
     gallerySaver: new WebGallerySaver(),
     imagePicker,
+    ...webDevices(),
   };
 }

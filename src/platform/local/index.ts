@@ -7,6 +7,7 @@ import { imagePicker } from '../web/image-picker';
 import { WebLauncher } from '../web/launcher';
 import { WebPreferences } from '../web/preferences';
 import { SentryCrashReporter } from '../web/sentry';
+import { webDevices } from '../web/devices';
 import { WebShare } from '../web/share';
 import { LocalAppCheck } from './app-check';
 import { LocalAuthService } from './auth';
@@ -49,5 +50,6 @@ export function createLocalPlatform(baseUrl: string = settings.platformUrl): Pla
     deviceInfo: new WebDeviceInfo(),
     gallerySaver: new WebGallerySaver(),
     imagePicker,
+    ...webDevices(),
   };
 }

@@ -22,3 +22,8 @@ export * from './review';
 export * from './image-cache';
 export * from './gallery-saver';
 export * from './image-picker';
+export * from './pickers';
+export * from './image-compressor';
+export * from './microphone';
+export * from './permissions';
+export * from './audio-player';

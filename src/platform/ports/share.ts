@@ -8,4 +8,6 @@ export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 export interface Share {
   share(content: ShareContent): Promise<ShareOutcome>;
+  /** Whether the share sheet can take these files. */
+  canShareFiles(files: File[]): boolean;
 }

@@ -13,6 +13,14 @@ import { WebClipboard } from './clipboard';
 export class WebShare implements Share {
   constructor(private readonly clipboard: Clipboard = new WebClipboard()) {}
 
+  canShareFiles(files: File[]): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      typeof navigator.share === 'function' &&
+      navigator.canShare?.({ files }) === true
+    );
+  }
+
   async share(content: ShareContent): Promise<ShareOutcome> {
     const data: ShareData = {};
     if (content.text) data.text = content.text;

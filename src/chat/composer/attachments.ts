@@ -1,0 +1,335 @@
+// The composer's attachments: the rules a file must pass, its upload (an
+// image re-encoded as JPEG into file storage and recorded in the chat
+// document; any other file sent to the document-ingest function, which
+// records it), the chips read back from the chat document, and removal.
+
+import { settings } from '../../app/settings';
+import { platform } from '../../platform/platform';
+import { FieldValue, type DroppedItem, type PickedFile } from '../../platform/ports';
+import { errorStack, errorText } from '../../services/error-text';
+import { reportError } from '../../services/report-error';
+import { chatDocumentPath } from '../chat-documents';
+import type { AttachmentEntry } from '../chat-records';
+
+/** Handed to the file picker; a dropped or picked file's extension must be one of them. */
+export const allowedExtensions: readonly string[] = [
+  'jpg', 'jpeg', 'png', 'JPG', 'PNG', 'JPEG', 'csv', 'docx', 'pdf', 'pptx', 'txt', 'doc', 'c',
+  'html', 'md', 'json', 'rb', 'py', 'tex', 'xml', 'js', 'sh', 'tex', 'rb', 'cpp', 'cs', 'html',
+  'java', 'xlsx',
+]; // prettier-ignore
+
+/** Files handled as images; every other file is a document. */
+export const imageExtensions: readonly string[] = [
+  'jpg',
+  'jpeg',
+  'png',
+  'heic',
+  'JPEG',
+  'JPG',
+  'PNG',
+];
+
+export const MAX_ATTACHMENTS = 5;
+/** 200 × 1,048,576 bytes; exactly this size is accepted. */
+export const MAX_ATTACHMENT_BYTES = 209_715_200;
+
+/** The text after the last ".", or the whole name when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** An uploaded image's id is its download address. */
+export const isUrlDocumentId = (id: string) => id.startsWith('http');
+
+export const JPEG_OPTIONS = {
+  quality: 60,
+  minWidth: 1920,
+  minHeight: 1080,
+  autoCorrectionAngle: true,
+  rotate: 0,
+  keepExif: false,
+} as const;
+
+/** The composer state that the attachment operations read and write. */
+export interface AttachmentHost {
+  readonly props: {
+    sessionId: string;
+    /** The screen's own list, filled and emptied in place. */
+    attachedFiles: AttachmentEntry[];
+    messageIndex: number;
+  };
+  readonly mounted: boolean;
+  isUploading: boolean;
+  isRemoving: boolean;
+  progress: number;
+  setState(change?: () => void): void;
+  showComposerError(text: string): void;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
+  const body: unknown = await response.json();
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Error(`The reply is not a JSON object (status ${response.status}).`);
+  }
+  return body as Record<string, unknown>;
+}
+
+function replyMessage(body: Record<string, unknown>): string {
+  if (typeof body.message !== 'string') throw new Error('The reply has no text "message".');
+  return body.message;
+}
+
+/** Reads the chat document's records of the message being written into the chips. */
+export async function loadDocuments(host: AttachmentHost, uid: string): Promise<void> {
+  const list = host.props.attachedFiles;
+  try {
+    if (host.props.sessionId === '') return;
+    const snapshot = await platform().store.getDoc(chatDocumentPath(uid, host.props.sessionId));
+    const data = snapshot.data();
+    if (!snapshot.exists || !data || Object.keys(data).length === 0) return;
+    list.length = 0;
+    const records = Array.isArray(data.documentIds) ? data.documentIds : [];
+    for (const record of records as Record<string, unknown>[]) {
+      if (record?.index !== host.props.messageIndex) continue;
+      const id = String(record.openaiDocumentID);
+      if (list.some((entry) => entry.openaiDocumentID === id)) continue;
+      list.push({ openaiDocumentID: id, file_name: String(record.file_name) });
+    }
+    if (host.mounted) host.setState();
+  } catch (error) {
+    if (host.mounted) host.showComposerError(`Failed to load documents: ${errorText(error)}`);
+    void reportError(
+      `At _FileUploaderState loadDocuments() ${errorText(error)}`,
+      errorStack(error),
+    );
+  }
+}
+
+/** An image: JPEG into file storage, then its record into the chat document. */
+async function uploadImage(host: AttachmentHost, uid: string, file: PickedFile): Promise<void> {
+  const { storage, store, imageCompressor } = platform();
+  const bytes = await file.read();
+  if (bytes.length === 0) throw new Error(`The file ${file.name} has no content.`);
+  const jpeg = await imageCompressor.compressToJpeg(bytes, JPEG_OPTIONS);
+  const path = `uploaded_files/${uid}/images/${crypto.randomUUID()}/${file.name}`;
+  const { downloadUrl } = await storage.upload(path, jpeg, { contentType: 'image/jpeg' });
+  const record = {
+    openaiDocumentID: downloadUrl,
+    file_name: file.name,
+    index: host.props.messageIndex,
+  };
+  try {
+    await store.setDoc(
+      chatDocumentPath(uid, host.props.sessionId),
+      { documentIds: FieldValue.arrayUnion(record) },
+      { merge: true },
+    );
+  } catch (error) {
+    // An image that no record names would never be shown or removed.
+    await storage.deleteByUrl(downloadUrl).catch(() => undefined);
+    throw error;
+  }
+  void loadDocuments(host, uid);
+}
+
+/** A document: sent in Base64 to the ingest function, which records it. Answers whether it was accepted. */
+async function uploadDocument(
+  host: AttachmentHost,
+  uid: string,
+  idToken: string,
+  file: PickedFile,
+): Promise<boolean> {
+  const bytes = await file.read();
+  const request = {
+    file: base64(bytes),
+    filename: file.name,
+    chatID: host.props.sessionId,
+    uid,
+    fileExtension: extensionOf(file.name),
+    index: host.props.messageIndex,
+    version: 'v4',
+  };
+  if (host.mounted) host.setState(() => (host.progress = 50));
+  const response = await fetch(settings.ingestUrl, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(request),
+  });
+  const body = await readJson(response);
+  if (response.status === 200) {
+    void loadDocuments(host, uid);
+    host.setState(() => (host.progress = 100));
+    return true;
+  }
+  const message = replyMessage(body);
+  host.setState(() => {
+    host.isUploading = false;
+    host.progress = 0;
+  });
+  host.showComposerError(message);
+  return false;
+}
+
+/** Checks a batch of files and uploads them in turn; a failure ends the batch. */
+export async function uploadFiles(host: AttachmentHost, files: PickedFile[]): Promise<void> {
+  const user = platform().auth.currentUser;
+  if (!user) return host.showComposerError('User is not logged in.');
+  let idToken: string;
+  try {
+    idToken = await user.getIdToken();
+  } catch {
+    return host.showComposerError('Unable to retrieve user token.');
+  }
+  if (files.length + host.props.attachedFiles.length > MAX_ATTACHMENTS) {
+    return host.showComposerError('You can only upload a maximum of 5 files.');
+  }
+  if (files.some((file) => file.size > MAX_ATTACHMENT_BYTES)) {
+    return host.showComposerError('Each file must be less than 200 MB.');
+  }
+  const empty = files.find((file) => file.size === 0);
+  if (empty) return host.showComposerError(`The file ${empty.name} is empty.`);
+
+  host.setState(() => {
+    host.isUploading = true;
+    host.progress = 25;
+  });
+  let failed = false;
+  for (const file of files) {
+    if (imageExtensions.includes(extensionOf(file.name))) {
+      try {
+        await uploadImage(host, user.uid, file);
+      } catch (error) {
+        void reportError(
+          `At _FileUploaderState image uploadFiles() ${errorText(error)}`,
+          errorStack(error),
+        );
+        host.setState(() => (host.isUploading = false));
+        host.showComposerError(`Error uploading image: ${errorText(error)}`);
+        return;
+      }
+      continue;
+    }
+    try {
+      if (!(await uploadDocument(host, user.uid, idToken, file))) {
+        failed = true;
+        break;
+      }
+    } catch (error) {
+      void reportError(
+        `At _FileUploaderState uploadFiles() ${errorText(error)}`,
+        errorStack(error),
+      );
+      host.setState(() => {
+        host.isUploading = false;
+        host.progress = 0;
+      });
+      host.showComposerError(`Error occurred during file upload: ${errorText(error)}`);
+      failed = true;
+      break;
+    }
+  }
+  host.setState(() => {
+    host.isUploading = false;
+    if (!failed) host.progress = 100;
+  });
+}
+
+/** Checks the picked files' types before anything is sent, then uploads them. */
+export async function uploadPickedFiles(host: AttachmentHost, files: PickedFile[]): Promise<void> {
+  if (files.some((file) => !allowedExtensions.includes(extensionOf(file.name)))) {
+    return host.showComposerError('The file type is not supported.');
+  }
+  await uploadFiles(host, files);
+}
+
+export async function onFilesDropped(host: AttachmentHost, items: DroppedItem[]): Promise<void> {
+  host.showComposerError('');
+  const kept: PickedFile[] = [];
+  for (const item of items) {
+    if ('folder' in item) {
+      return host.showComposerError(
+        `${item.folder} is a folder. Drop the files themselves to attach them.`,
+      );
+    }
+    const name = item.name.split('/').at(-1) ?? item.name;
+    if (!allowedExtensions.includes(extensionOf(name))) {
+      return host.showComposerError('The file type is not supported.');
+    }
+    kept.push({ ...item, name });
+  }
+  if (kept.length > 0) await uploadFiles(host, kept);
+}
+
+async function deleteAttachmentDocument(
+  host: AttachmentHost,
+  id: string,
+  uid: string,
+  idToken: string,
+): Promise<boolean> {
+  const response = await fetch(`${settings.backendRootUrl}v1/deleteData`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({
+      openaiDocID: id,
+      uid,
+      chatID: host.props.sessionId,
+      version: 'inputField',
+    }),
+  });
+  const message = replyMessage(await readJson(response));
+  if (response.status === 200 && message === 'Successfully Deleted File') return true;
+  host.showComposerError(message);
+  return false;
+}
+
+/** A chip's delete control: an image from storage and the chat document, a document through the backend. */
+export async function removeAttachment(host: AttachmentHost, position: number): Promise<void> {
+  const user = platform().auth.currentUser;
+  const stop = (text: string) => {
+    host.setState(() => {
+      host.isRemoving = false;
+      host.progress = 0;
+    });
+    if (text) host.showComposerError(text);
+  };
+  if (!user) return stop('User ID is null.');
+  host.setState(() => {
+    host.isRemoving = true;
+    host.progress = 25;
+  });
+  const entry = host.props.attachedFiles[position];
+  const id = entry?.openaiDocumentID;
+  if (typeof id !== 'string' || id === '') return stop('Document ID is null.');
+  try {
+    if (isUrlDocumentId(id)) {
+      const { storage, store } = platform();
+      await storage.deleteByUrl(id);
+      await store.updateDoc(chatDocumentPath(user.uid, host.props.sessionId), {
+        documentIds: FieldValue.arrayRemove({
+          openaiDocumentID: id,
+          file_name: entry.file_name,
+          index: host.props.messageIndex,
+        }),
+      });
+    } else if (!(await deleteAttachmentDocument(host, id, user.uid, await user.getIdToken()))) {
+      return stop('');
+    }
+  } catch (error) {
+    return stop(`Error removing file: ${errorText(error)}`);
+  }
+  host.setState(() => (host.progress = 100));
+  await loadDocuments(host, user.uid);
+  host.setState(() => {
+    host.isRemoving = false;
+    host.progress = 0;
+  });
+}

@@ -1,0 +1,131 @@
+// The share-and-export dialog's state: copying the share link, the chosen
+// format, and the two ways out of an exported chat file: saved where the
+// user picks (the browser's save dialog; where it has none, the share sheet
+// with the file where it can take files, else a download), or handed to the
+// share sheet (else a download).
+
+import { platform } from '../../platform/platform';
+import { PlatformError, type Analytics } from '../../platform/ports';
+import { logAnalyticsEvent } from '../../services/analytics';
+import { errorStack, errorText } from '../../services/error-text';
+import { reportError } from '../../services/report-error';
+import { StateObject } from '../../shared/state-object';
+import {
+  EXPORT_FILES,
+  exportedText,
+  shareSheetText,
+  type ExportFormat,
+  type TranscriptTurn,
+} from './chat-transcript';
+
+export type FormatName = 'PDF' | 'DOC' | 'TXT';
+export const FORMAT_NAMES: readonly FormatName[] = ['PDF', 'DOC', 'TXT'];
+
+export interface ShareLinkDialogProps {
+  shareLink: string;
+  history: readonly TranscriptTurn[];
+}
+
+/** The bytes of one exported file. */
+export async function exportedFile(
+  format: ExportFormat,
+  turns: readonly TranscriptTurn[],
+): Promise<Uint8Array> {
+  const text = exportedText(turns);
+  if (format === 'pdf') {
+    const { buildChatPdf } = await import('./chat-pdf');
+    return buildChatPdf(text);
+  }
+  return new TextEncoder().encode(text);
+}
+
+const asFile = (format: ExportFormat, bytes: Uint8Array) =>
+  new File([bytes as BlobPart], EXPORT_FILES[format].name, { type: EXPORT_FILES[format].mimeType });
+
+export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
+  readonly analytics: Analytics = platform().analytics;
+  selectedFormat: FormatName = 'PDF';
+
+  async copyShareLink(): Promise<void> {
+    const { share, clipboard } = platform();
+    void share.share({ text: this.props.shareLink }).catch(() => undefined);
+    await clipboard.writeText(this.props.shareLink);
+    logAnalyticsEvent(
+      `Model_Changed ${this.props.shareLink}`,
+      { status: 'success' },
+      this.analytics,
+    );
+  }
+
+  onExportFormatSelected(value: FormatName | null): void {
+    if (value === null) return;
+    logAnalyticsEvent(
+      `Successfully selected Export chat vale ${value}`,
+      { status: 'success' },
+      this.analytics,
+    );
+    this.setState(() => (this.selectedFormat = value));
+  }
+
+  /** "Share Chat File": the share sheet with the file, or a download where it cannot take one. */
+  async shareChatFile(format: ExportFormat): Promise<void> {
+    try {
+      const bytes = await exportedFile(format, this.props.history);
+      const { share, pickers } = platform();
+      const file = asFile(format, bytes);
+      if (!share.canShareFiles([file])) {
+        await pickers.download(file.name, bytes, file.type);
+        return;
+      }
+      const outcome = await share.share({ files: [file], text: shareSheetText() });
+      if (outcome === 'shared') {
+        logAnalyticsEvent('Successfully shared chat file', { status: 'success' }, this.analytics);
+        console.log('Successfully shared chat file');
+      }
+    } catch (error) {
+      void reportError(
+        `At _ShareLinkDialogState  _shareChatFile() ${errorText(error)}`,
+        errorStack(error),
+      );
+      console.log(`Error in exporting chat: ${errorText(error)}`);
+      console.log(`Stack Trace: ${errorStack(error) ?? ''}`);
+    }
+  }
+
+  /** "Export Chat to File": saved where the user picks. */
+  async exportChat(format: ExportFormat): Promise<void> {
+    try {
+      const bytes = await exportedFile(format, this.props.history);
+      const { name, mimeType } = EXPORT_FILES[format];
+      let path: string | null;
+      try {
+        path = await platform().pickers.saveFile({
+          suggestedName: name,
+          extension: format,
+          mimeType,
+          bytes,
+        });
+      } catch (error) {
+        if (!(error instanceof PlatformError && error.code === 'unimplemented')) throw error;
+        // No save dialog in this browser: the share sheet or the downloads take the file.
+        return await this.shareChatFile(format);
+      }
+      if (path) {
+        logAnalyticsEvent(
+          `Successfully saved the file at ${path}`,
+          { status: 'success' },
+          this.analytics,
+        );
+        console.log(`Successfully saved the file at ${path}`);
+      } else {
+        console.log('User canceled the operation');
+      }
+    } catch (error) {
+      void reportError(
+        `At _ShareLinkDialogState  _exportChat() ${errorText(error)}`,
+        errorStack(error),
+      );
+      console.log(`Error in exporting chat: ${errorText(error)}`);
+    }
+  }
+}
