@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './test/harness.js';
 
 let server: TestServer;
@@ -116,3 +116,28 @@ describe('compressed files and cache headers', () => {
     expect(headers['cache-control']).toBe(cacheControl);
   });
 });
+
+describe('the request log', () => {
+  it('prints one line per request without its query, unless quiet', async () => {
+    const lines: string[] = [];
+    const spy = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: string) => void lines.push(line));
+    const loud = await startTestServer({ quiet: false });
+    try {
+      await fetch(`${loud.url}/platform/health`);
+      await fetch(`${loud.url}/platform/storage/o/images%2Fa%2Fb?token=secret-token`);
+      await until(() => lines.length >= 2);
+      expect(lines[0]).toMatch(/^GET \/platform\/health 200 \d+ ms$/);
+      expect(lines[1]).toMatch(/^GET \/platform\/storage\/o\/images%2Fa%2Fb 404 /);
+      expect(lines.join('\n')).not.toContain('secret-token');
+    } finally {
+      await loud.close();
+      spy.mockRestore();
+    }
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -70,6 +70,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await registerSinks(app, ctx);
   await registerBackend(app, ctx);
   app.get('/platform/health', async () => ({ ok: true }));
+  if (!options.quiet) {
+    // One line per request; the query is left out, as download addresses carry their token there.
+    app.addHook('onResponse', async (request, reply) => {
+      const where = request.url.split('?')[0];
+      console.log(
+        `${request.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`,
+      );
+    });
+  }
 
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : null;
   const indexHtml = indexFile && fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
