@@ -14,6 +14,9 @@ import { useSyncExternalStore } from 'react';
 import { checkForUpdate, isShowableLink, launchUpdateLink } from '../services/update-check';
 import { ChangeNotifier } from '../shared/notifier';
 
+// Button labels show as they are written, not in capitals.
+const asWritten = { '& .MuiButton-root': { textTransform: 'none' } } as const;
+
 export class UpdateOffer extends ChangeNotifier {
   /** The latest known result of the checks. */
   link: string | null = null;
@@ -55,7 +58,7 @@ export function UpdateDialog({ offer }: { offer: UpdateOffer }) {
   const link = offer.link;
   if (!offer.open || !isShowableLink(link)) return null;
   return (
-    <Dialog open onClose={offer.close} aria-labelledby="update-dialog-title">
+    <Dialog open sx={asWritten} onClose={offer.close} aria-labelledby="update-dialog-title">
       <DialogTitle id="update-dialog-title">Update Available</DialogTitle>
       <DialogContent>
         <DialogContentText>

@@ -26,6 +26,9 @@ import {
   type HelpUsGrowOptions,
 } from '../services/review-prompts';
 
+// Button labels show as they are written, not in capitals.
+const asWritten = { '& .MuiButton-root': { textTransform: 'none' } } as const;
+
 const report = (error: unknown) => console.log(`The prompt's action failed: ${String(error)}`);
 
 function Step({
@@ -55,7 +58,7 @@ export function HelpUsGrowDialog({
   // Held by the dialog only; it changes nothing beyond its own mark.
   const [dontRemind, setDontRemind] = useState(false);
   return (
-    <Dialog open aria-labelledby="help-us-grow-title">
+    <Dialog open sx={asWritten} aria-labelledby="help-us-grow-title">
       <DialogTitle id="help-us-grow-title">{t('Help Us Grow!')}</DialogTitle>
       <DialogContent>
         {firstTime && (
@@ -120,7 +123,7 @@ export function ReferFriendDialog({ onClose }: { onClose: () => void }) {
     sheet.share({ text }).catch(report);
   };
   return (
-    <Dialog open onClose={onClose} aria-labelledby="refer-friend-title">
+    <Dialog open sx={asWritten} onClose={onClose} aria-labelledby="refer-friend-title">
       <DialogTitle id="refer-friend-title">{t('Refer a Friend')}</DialogTitle>
       <DialogContent>
         <DialogContentText>{t('Share OrvaneAI with your friends!')}</DialogContentText>
