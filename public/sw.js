@@ -1,7 +1,9 @@
-// Service worker of the app: shows nothing by itself; the page shows push
-// notifications through this worker's registration while it is hidden. A
-// click on one focuses an open window of the app and hands it the message,
-// or opens the app with the message in the "push_message" query parameter.
+// Service worker of the app. A hidden page of the app hands it each push
+// message it receives; the worker shows it as a notification while no window
+// of the app has the focus (one notification per message, whatever the
+// number of tabs). A click on one focuses an open window of the app and
+// hands it the message, or opens the app with the message in the
+// "push_message" query parameter.
 
 self.addEventListener('install', () => {
   self.skipWaiting();
@@ -9,6 +11,26 @@ self.addEventListener('install', () => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+async function showUnlessFocused(message) {
+  const notification = message && message.notification;
+  if (!notification || typeof message.messageId !== 'string') return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.some((client) => client.focused)) return;
+  await self.registration.showNotification(String(notification.title || ''), {
+    body: String(notification.body || ''),
+    tag: message.messageId,
+    data: { pushMessage: message },
+  });
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'show-notification') return;
+  // Only the app's own pages talk to its worker.
+  if (event.origin && event.origin !== self.location.origin) return;
+  event.waitUntil(showUnlessFocused(data.message));
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -16,7 +16,7 @@ const connections: LocalConnection[] = [];
 const idTokenOf = (uid: string) => server.idToken(uid);
 
 /** A page of the app signed in as `uid`, with fake browser APIs around it. */
-async function page(uid: string, options: { href?: string } = {}) {
+async function page(uid: string, options: { href?: string; worker?: boolean } = {}) {
   const idToken = await idTokenOf(uid);
   const connection = new LocalConnection(
     `${server.url.replace('http', 'ws')}/platform/ws`,
@@ -28,6 +28,7 @@ async function page(uid: string, options: { href?: string } = {}) {
   const shown: { title: string; options: NotificationOptions }[] = [];
   const workerListeners: ((event: { data: unknown }) => void)[] = [];
   const addresses: string[] = [];
+  const posted: unknown[] = [];
   const state = { visible: true, permission: 'default' as NotificationPermission };
   const environment: MessagingEnvironment = {
     notifications: {
@@ -39,6 +40,7 @@ async function page(uid: string, options: { href?: string } = {}) {
     serviceWorker: {
       register: async () => ({}),
       ready: Promise.resolve({
+        active: options.worker ? { postMessage: (message: unknown) => posted.push(message) } : null,
         showNotification: async (title: string, shownOptions: NotificationOptions) => {
           shown.push({ title, options: shownOptions });
         },
@@ -61,7 +63,7 @@ async function page(uid: string, options: { href?: string } = {}) {
   });
   const received: PushMessage[] = [];
   messaging.onMessage((message) => received.push(message));
-  return { messaging, received, shown, state, stored, workerListeners, addresses };
+  return { messaging, received, shown, state, stored, workerListeners, addresses, posted };
 }
 
 async function push(uid: string, body: Record<string, unknown>) {
@@ -169,6 +171,27 @@ describe('LocalMessaging', () => {
     for (const listener of alice.workerListeners)
       listener({ data: { type: 'push-opened', message: clicked } });
     expect(opened).toEqual([clicked]);
+  });
+
+  it('hands a message that arrives while hidden to the running service worker to show', async () => {
+    const alice = await page('alice', { worker: true });
+    await alice.messaging.requestPermission();
+    await alice.messaging.getToken();
+    await untilAttached('alice', 1);
+    alice.state.visible = false;
+    const sent = await push('alice', { title: 'Later', body: 'Read me' });
+    await until(() => alice.posted.length > 0);
+    expect(alice.posted).toEqual([
+      {
+        type: 'show-notification',
+        message: {
+          messageId: sent.messageId,
+          data: {},
+          notification: { title: 'Later', body: 'Read me' },
+        },
+      },
+    ]);
+    expect(alice.shown).toEqual([]);
   });
 
   it('answers the message that opened the app once and removes it from the address', async () => {

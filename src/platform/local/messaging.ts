@@ -12,8 +12,9 @@ import { requestJson } from './http';
 // random id made once and kept in localStorage; it is registered for the
 // signed-in user and attached to the shared connection, over which the
 // server delivers {type: "push", message}. A message that arrives while the
-// page is visible goes to the onMessage listeners; while it is hidden, it is
-// shown as a notification through the service worker (public/sw.js). A click
+// page is visible goes to the onMessage listeners; while it is hidden, the
+// page hands it to the service worker (public/sw.js), which shows it as a
+// notification unless a window of the app has the focus. A click
 // on that notification focuses the app (onMessageOpenedApp) or opens it with
 // the message in the "push_message" query parameter (getInitialMessage).
 
@@ -26,6 +27,8 @@ interface NotificationsLike {
 }
 
 interface RegistrationLike {
+  /** The running worker; the page hands it messages to show. */
+  readonly active?: { postMessage(message: unknown): void } | null;
   showNotification(title: string, options: NotificationOptions): Promise<void>;
 }
 
@@ -235,7 +238,12 @@ export class LocalMessaging implements Messaging {
     try {
       const worker = this.env.serviceWorker;
       if (worker) {
-        await (await worker.ready).showNotification(title, options);
+        const registration = await worker.ready;
+        // The worker sees every window of the app: it shows the notification
+        // only while none of them has the focus, once for all hidden tabs.
+        if (registration.active)
+          registration.active.postMessage({ type: 'show-notification', message });
+        else await registration.showNotification(title, options);
         return;
       }
       const notification = new Notification(title, options);
