@@ -119,9 +119,20 @@ test('a push message sent while the app is open shows as a dialog, also one that
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
 
-  // A data-only message whose notification opened the app: the first chat screen shows it.
-  const opened = encodeURIComponent(JSON.stringify({ messageId: 'm-1', data: { a: 'b' } }));
-  await page.goto(`/?push_message=${opened}`);
+  // A link cannot put a message of its own into the dialog.
+  const forged = { messageId: 'm-0', data: {}, notification: { title: 'Forged' } };
+  await page.goto(`/?push_message=${encodeURIComponent(JSON.stringify(forged))}`);
+  await expect(page.getByRole('textbox', { name: 'Type a message' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A data-only message whose notification opened the app: the service worker
+  // kept it and opened the app with its id; the first chat screen shows it.
+  await page.evaluate(async () => {
+    const cache = await caches.open('push-opened');
+    const message = { messageId: 'm-1', data: { a: 'b' } };
+    await cache.put(`${location.origin}/__push_opened/id-1`, Response.json(message));
+  });
+  await page.goto('/?push_opened=id-1');
   const fallback = page.getByRole('dialog', { name: 'New Notification' });
   await expect(fallback).toContainText('You have a new notification');
 });

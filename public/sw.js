@@ -2,8 +2,8 @@
 // message it receives; the worker shows it as a notification while no window
 // of the app has the focus (one notification per message, whatever the
 // number of tabs). A click on one focuses an open window of the app and
-// hands it the message, or opens the app with the message in the
-// "push_message" query parameter.
+// hands it the message, or opens the app with the id of the message, which
+// waits in the app's "push-opened" cache (src/platform/web/opened-message.ts).
 
 self.addEventListener('install', () => {
   self.skipWaiting();
@@ -46,8 +46,15 @@ self.addEventListener('notificationclick', (event) => {
         open.postMessage({ type: 'push-opened', message });
         return;
       }
+      // Only an id goes into the address; the message waits in the app's own cache.
+      const id = self.crypto.randomUUID();
+      const cache = await caches.open('push-opened');
+      await cache.put(
+        `${self.location.origin}/__push_opened/${id}`,
+        new Response(JSON.stringify(message), { headers: { 'Content-Type': 'application/json' } }),
+      );
       const address = new URL(self.registration.scope);
-      address.searchParams.set('push_message', JSON.stringify(message));
+      address.searchParams.set('push_opened', id);
       await self.clients.openWindow(address.href);
     })(),
   );

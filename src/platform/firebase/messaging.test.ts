@@ -1,6 +1,8 @@
 import type { Messaging as SdkMessaging } from 'firebase/messaging';
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../ports';
+import { memoryCaches } from '../../testing/memory-caches';
+import { openedMessageKey, OPENED_MESSAGES_CACHE } from '../web/opened-message';
 import { FirebaseMessaging, fromPushPayload, type FirebaseMessagingEnvironment } from './messaging';
 
 // The push service's payloads as the service worker hands them over, and
@@ -15,7 +17,12 @@ const PAYLOAD = {
 };
 
 function setUp(
-  options: { permission?: NotificationPermission; visible?: boolean; href?: string } = {},
+  options: {
+    permission?: NotificationPermission;
+    visible?: boolean;
+    href?: string;
+    caches?: CacheStorage;
+  } = {},
 ) {
   const workerListeners: ((event: { data: unknown }) => void)[] = [];
   const registration = { scope: '/' } as ServiceWorkerRegistration;
@@ -31,6 +38,7 @@ function setUp(
     isPageVisible: () => options.visible ?? true,
     location: { href: options.href ?? 'https://app.example.com/chat' },
     replaceAddress: vi.fn(),
+    caches: options.caches ?? memoryCaches(),
   };
   const tokens = ['token-a', 'token-a', 'token-b'];
   const requestToken = vi.fn(async () => tokens.shift()!);
@@ -105,8 +113,10 @@ describe('the messaging adapter', () => {
     fromWorker({ type: 'something-else', message: PAYLOAD });
     expect(opened).toHaveBeenCalledTimes(1);
 
-    const href = `https://app.example.com/?push_message=${encodeURIComponent(JSON.stringify(PAYLOAD))}`;
-    const started = setUp({ href });
+    const caches = memoryCaches();
+    const cache = await caches.open(OPENED_MESSAGES_CACHE);
+    await cache.put(openedMessageKey('https://app.example.com', 'id-1'), Response.json(PAYLOAD));
+    const started = setUp({ href: 'https://app.example.com/?push_opened=id-1', caches });
     expect(started.environment.replaceAddress).toHaveBeenCalledWith('https://app.example.com/');
     expect((await started.messaging.getInitialMessage())?.messageId).toBe('m-1');
     expect(await started.messaging.getInitialMessage()).toBeNull();

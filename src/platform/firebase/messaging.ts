@@ -6,15 +6,20 @@ import type {
   PushMessage,
   Unsubscribe,
 } from '../ports';
-import { INITIAL_MESSAGE_PARAM, toPushMessage } from '../local/messaging';
+import { toPushMessage } from '../local/messaging';
+import {
+  browserCaches,
+  takeOpenedMessage,
+  type OpenedMessageEnvironment,
+} from '../web/opened-message';
 import { mapped } from './errors';
 
 // Web push over the SDK. The SDK makes the browser's token with the app's
 // own service worker (public/sw.js), which receives the pushes: to a visible
 // page it hands each message ({type: "push-received"}); with none visible it
 // shows the notification too. A click on one focuses the app
-// (onMessageOpenedApp) or opens it with the message in the "push_message"
-// query parameter (getInitialMessage), as with the local server.
+// (onMessageOpenedApp) or opens it with the message kept for it
+// (getInitialMessage, see web/opened-message.ts), as with the local server.
 
 interface NotificationsLike {
   readonly permission: NotificationPermission;
@@ -33,6 +38,7 @@ export interface FirebaseMessagingEnvironment {
   isPageVisible: () => boolean;
   location: { href: string } | null;
   replaceAddress: (url: string) => void;
+  caches: OpenedMessageEnvironment['caches'];
 }
 
 export interface FirebaseMessagingOptions {
@@ -57,6 +63,7 @@ function browserEnvironment(): FirebaseMessagingEnvironment {
     isPageVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     location: hasWindow ? window.location : null,
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
+    caches: browserCaches(),
   };
 }
 
@@ -73,13 +80,13 @@ export class FirebaseMessaging implements Messaging {
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly refreshListeners = new Set<(token: string) => void>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private initialMessage: PushMessage | null;
+  private initialMessage: Promise<PushMessage | null>;
   private lastToken: string | null = null;
   private listening = false;
 
   constructor(private readonly options: FirebaseMessagingOptions) {
     this.env = { ...browserEnvironment(), ...options.environment };
-    this.initialMessage = this.takeInitialMessage();
+    this.initialMessage = takeOpenedMessage(this.env).then(fromPushPayload);
     this.listenToWorker();
   }
 
@@ -134,7 +141,7 @@ export class FirebaseMessaging implements Messaging {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = this.initialMessage;
-    this.initialMessage = null;
+    this.initialMessage = Promise.resolve(null);
     return message;
   }
 
@@ -165,21 +172,6 @@ export class FirebaseMessaging implements Messaging {
       this.backgroundHandler(message).catch((error: unknown) => {
         console.warn('The background message handler failed:', error);
       });
-    }
-  }
-
-  private takeInitialMessage(): PushMessage | null {
-    const location = this.env.location;
-    if (!location) return null;
-    const url = new URL(location.href);
-    const raw = url.searchParams.get(INITIAL_MESSAGE_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(INITIAL_MESSAGE_PARAM);
-    this.env.replaceAddress(url.href);
-    try {
-      return fromPushPayload(JSON.parse(raw));
-    } catch {
-      return null;
     }
   }
 }

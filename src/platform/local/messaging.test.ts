@@ -3,12 +3,9 @@ import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import type { PushMessage } from '../ports';
 import { LocalConnection, type WebSocketLike } from './connection';
-import {
-  INITIAL_MESSAGE_PARAM,
-  LocalMessaging,
-  TOKEN_KEY,
-  type MessagingEnvironment,
-} from './messaging';
+import { memoryCaches } from '../../testing/memory-caches';
+import { openedMessageKey, OPENED_MESSAGES_CACHE } from '../web/opened-message';
+import { LocalMessaging, TOKEN_KEY, type MessagingEnvironment } from './messaging';
 
 let server: TestServer;
 const connections: LocalConnection[] = [];
@@ -16,7 +13,10 @@ const connections: LocalConnection[] = [];
 const idTokenOf = (uid: string) => server.idToken(uid);
 
 /** A page of the app signed in as `uid`, with fake browser APIs around it. */
-async function page(uid: string, options: { href?: string; worker?: boolean } = {}) {
+async function page(
+  uid: string,
+  options: { href?: string; worker?: boolean; caches?: CacheStorage } = {},
+) {
   const idToken = await idTokenOf(uid);
   const connection = new LocalConnection(
     `${server.url.replace('http', 'ws')}/platform/ws`,
@@ -54,6 +54,7 @@ async function page(uid: string, options: { href?: string; worker?: boolean } = 
     isPageVisible: () => state.visible,
     location: { href: options.href ?? 'http://app.test/chat' },
     replaceAddress: (url) => addresses.push(url),
+    caches: options.caches ?? memoryCaches(),
   };
   const messaging = new LocalMessaging({
     baseUrl: server.url,
@@ -194,15 +195,28 @@ describe('LocalMessaging', () => {
     expect(alice.shown).toEqual([]);
   });
 
-  it('answers the message that opened the app once and removes it from the address', async () => {
+  it('answers the message that opened the app once, from where the worker kept it', async () => {
     const message = { messageId: 'm-1', data: { a: 'b' }, notification: { title: 'T' } };
-    const href = `http://app.test/chat?x=1&${INITIAL_MESSAGE_PARAM}=${encodeURIComponent(JSON.stringify(message))}`;
-    const alice = await page('alice', { href });
+    const caches = memoryCaches();
+    const cache = await caches.open(OPENED_MESSAGES_CACHE);
+    await cache.put(openedMessageKey('http://app.test', 'id-1'), Response.json(message));
+    const alice = await page('alice', {
+      href: 'http://app.test/chat?x=1&push_opened=id-1',
+      caches,
+    });
     expect(alice.addresses).toEqual(['http://app.test/chat?x=1']);
     expect(await alice.messaging.getInitialMessage()).toEqual(message);
     expect(await alice.messaging.getInitialMessage()).toBeNull();
-    const plain = await page('alice');
-    expect(await plain.messaging.getInitialMessage()).toBeNull();
-    expect(plain.addresses).toEqual([]);
+    expect(caches.entries.get(OPENED_MESSAGES_CACHE)?.size).toBe(0);
+
+    // A link cannot bring a message of its own, nor name one the worker did not keep.
+    for (const href of [
+      `http://app.test/?push_message=${encodeURIComponent(JSON.stringify(message))}`,
+      'http://app.test/?push_opened=id-1',
+      'http://app.test/',
+    ]) {
+      const plain = await page('alice', { href, caches });
+      expect(await plain.messaging.getInitialMessage()).toBeNull();
+    }
   });
 });

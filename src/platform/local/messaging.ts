@@ -6,6 +6,11 @@ import type {
   Unsubscribe,
 } from '../ports';
 import type { LocalConnection } from './connection';
+import {
+  browserCaches,
+  takeOpenedMessage,
+  type OpenedMessageEnvironment,
+} from '../web/opened-message';
 import { requestJson } from './http';
 
 // Push messages from the local platform server. The browser's token is a
@@ -16,10 +21,9 @@ import { requestJson } from './http';
 // page hands it to the service worker (public/sw.js), which shows it as a
 // notification unless a window of the app has the focus. A click
 // on that notification focuses the app (onMessageOpenedApp) or opens it with
-// the message in the "push_message" query parameter (getInitialMessage).
+// the message kept for it (getInitialMessage, see web/opened-message.ts).
 
 export const TOKEN_KEY = 'platform.messaging.token';
-export const INITIAL_MESSAGE_PARAM = 'push_message';
 
 interface NotificationsLike {
   readonly permission: NotificationPermission;
@@ -47,6 +51,8 @@ export interface MessagingEnvironment {
   /** The page's address, and a way to replace it without navigating. */
   location: { href: string } | null;
   replaceAddress: (url: string) => void;
+  /** Where the service worker keeps the message that opened the app. */
+  caches: OpenedMessageEnvironment['caches'];
 }
 
 export interface LocalMessagingOptions {
@@ -70,6 +76,7 @@ function browserEnvironment(): MessagingEnvironment {
     isPageVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
     location: hasWindow ? window.location : null,
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
+    caches: browserCaches(),
   };
 }
 
@@ -106,14 +113,14 @@ export class LocalMessaging implements Messaging {
   private readonly openedListeners = new Set<(message: PushMessage) => void>();
   private readonly refreshListeners = new Set<(token: string) => void>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private initialMessage: PushMessage | null;
+  private initialMessage: Promise<PushMessage | null>;
   private attachedToken: string | null = null;
   private stopAttachment: (() => void) | null = null;
   private listeningToWorker = false;
 
   constructor(private readonly options: LocalMessagingOptions) {
     this.env = { ...browserEnvironment(), ...options.environment };
-    this.initialMessage = this.takeInitialMessage();
+    this.initialMessage = takeOpenedMessage(this.env).then(toPushMessage);
   }
 
   async requestPermission(): Promise<MessagingSettings> {
@@ -167,7 +174,7 @@ export class LocalMessaging implements Messaging {
   /** The message whose notification opened the app; answered once. */
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = this.initialMessage;
-    this.initialMessage = null;
+    this.initialMessage = Promise.resolve(null);
     return message;
   }
 
@@ -276,20 +283,5 @@ export class LocalMessaging implements Messaging {
       const message = toPushMessage(data.message);
       if (message) for (const listener of this.openedListeners) listener(message);
     });
-  }
-
-  private takeInitialMessage(): PushMessage | null {
-    const location = this.env.location;
-    if (!location) return null;
-    const url = new URL(location.href);
-    const raw = url.searchParams.get(INITIAL_MESSAGE_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(INITIAL_MESSAGE_PARAM);
-    this.env.replaceAddress(url.href);
-    try {
-      return toPushMessage(JSON.parse(raw));
-    } catch {
-      return null;
-    }
   }
 }

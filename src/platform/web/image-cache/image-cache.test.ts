@@ -2,7 +2,13 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CacheIndex } from './cache-index';
 import type { AsyncCacheIndex } from './index-client';
-import { MAX_OBJECTS, STALE_AFTER_MS, WebNetworkImageCache } from './network-image-cache';
+import { memoryCaches } from '../../../testing/memory-caches';
+import {
+  CACHE_NAME,
+  MAX_OBJECTS,
+  STALE_AFTER_MS,
+  WebNetworkImageCache,
+} from './network-image-cache';
 import { openIndex } from './open-index';
 
 let sqlite3: Sqlite3Static;
@@ -67,22 +73,6 @@ describe('CacheIndex', () => {
   });
 });
 
-/** Cache Storage of one cache, in a Map. */
-function memoryCaches() {
-  const entries = new Map<string, Response>();
-  const cache = {
-    match: async (url: string | Request) => {
-      const hit = entries.get(typeof url === 'string' ? url : url.url);
-      return hit?.clone();
-    },
-    put: async (url: string, response: Response) => void entries.set(url, response),
-    delete: async (url: string | Request) =>
-      entries.delete(typeof url === 'string' ? url : url.url),
-    keys: async () => [...entries.keys()].map((url) => new Request(url)),
-  };
-  return { entries, caches: { open: async () => cache } as unknown as CacheStorage };
-}
-
 function asyncIndex(index: CacheIndex): AsyncCacheIndex {
   const call =
     (method: keyof CacheIndex) =>
@@ -108,7 +98,7 @@ describe('WebNetworkImageCache', () => {
     });
     const make = (index: CacheIndex = memoryIndex()) =>
       new WebNetworkImageCache({
-        caches: caches.caches,
+        caches,
         fetch: fetch as typeof globalThis.fetch,
         now: () => now.value,
         startIndex: async () => asyncIndex(index),
@@ -140,14 +130,14 @@ describe('WebNetworkImageCache', () => {
       now.value += 1;
       await cache.getImage(`https://images.example/${i}.png`);
     }
-    expect(caches.entries.size).toBe(MAX_OBJECTS);
-    expect(caches.entries.has(URL_A)).toBe(false);
+    expect(caches.entries.get(CACHE_NAME)?.size).toBe(MAX_OBJECTS);
+    expect(caches.entries.get(CACHE_NAME)?.has(URL_A)).toBe(false);
   });
 
   it('still shows the image when the index cannot be opened', async () => {
     const { fetch, caches } = setUp();
     const cache = new WebNetworkImageCache({
-      caches: caches.caches,
+      caches,
       fetch: fetch as typeof globalThis.fetch,
       startIndex: async () => {
         throw new Error('no SQLite here');
