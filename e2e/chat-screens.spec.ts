@@ -152,6 +152,39 @@ test('a streamed answer shows its sources, images, related questions and code', 
   }
 });
 
+test('a streaming answer is followed only while the list is at its end', async ({ page }) => {
+  await signIn(page, 'chat');
+  await send(page, 'Write at length [fixture:long-paced]');
+  const list = messages(page);
+  const top = () => list.evaluate((element) => element.scrollTop);
+  const end = () => list.evaluate((element) => element.scrollHeight - element.clientHeight);
+  const streaming = page.getByRole('button', { name: 'Stop' });
+
+  // At the end, the list keeps up with the growing answer.
+  await expect.poll(top).toBeGreaterThan(150);
+  const followed = await top();
+  await expect.poll(top).toBeGreaterThan(followed + 100);
+
+  // Scrolled up by the user, it stays where the user left it while the answer grows.
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(top).toBeLessThan(followed);
+  await page.waitForTimeout(300);
+  const left = await top();
+  const height = await end();
+  await page.waitForTimeout(1500);
+  expect(await end()).toBeGreaterThan(height);
+  expect(Math.abs((await top()) - left)).toBeLessThan(2);
+  await expect(streaming).toBeVisible();
+
+  // Scrolled back down to the end, it follows again.
+  await page.mouse.wheel(0, 100_000);
+  const bottom = await end();
+  await expect.poll(top).toBeGreaterThan(bottom + 50);
+  await expect(streaming).toBeVisible();
+});
+
 test('Stop ends the reply where it is; the shown part stays', async ({ page }) => {
   await signIn(page, 'chat');
   await send(page, 'Count slowly [fixture:slow]');

@@ -18,7 +18,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../../account/LoginWidget';
 import { useGo } from '../../app/go';
@@ -27,7 +27,6 @@ import { useTranslationLayer } from '../../app/localization-scope';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/ports';
 import { pushDialogContent } from '../../services/push-messaging';
-import { logScreenView } from '../../services/analytics';
 import { CaptureBoundary } from '../../services/screenshot';
 import { SharedDrawer } from '../../app/AppDrawer';
 import { DialogOutlet } from '../../shared/dialog-host';
@@ -111,7 +110,14 @@ function MessageList({
 }) {
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
-      state.scrollController.attach(element ? elementScrollTarget(element) : null);
+      if (!element) return;
+      const controller = state.scrollController;
+      const target = elementScrollTarget(element, (position) => controller.userScrolled(position));
+      controller.attach(target);
+      return () => {
+        target.release();
+        controller.attach(null);
+      };
     },
     [state],
   );
@@ -336,12 +342,6 @@ export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScr
   const { state, pushDialog } = useChatScreenState(kind, props);
   const view = useSnapshot(state);
   const signedIn = platform().auth.currentUser !== null;
-
-  // The desktop screen logs its screen view on every rebuild, also while nobody is signed in.
-  useEffect(() => {
-    if (kind === 'desktop')
-      logScreenView('DesktopScaffold', '_DesktopScaffoldState', state.analytics);
-  });
 
   const label = kind === 'desktop' ? 'Desktop chat screen' : 'Mobile chat screen';
   const theme = chatTheme(useTheme());

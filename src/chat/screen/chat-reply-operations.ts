@@ -27,6 +27,8 @@ export const SIGNED_OUT_NOTICE =
 export const CONNECTION_FAILURE_TEXT =
   'Error unable to connect to server. It might be temporary network issues or your workplace might be blocking the app. If the problem persists, contact support.';
 export const TITLE_PROMPT = 'Generate a title for this chat maximum 2 words\n';
+/** Shown (not stored) when an answer stream finishes or ends before any chunk of an answer. */
+export const EMPTY_ANSWER_TEXT = 'No answer was received. Please try again.';
 
 const ignore = () => undefined;
 const yieldToEventLoop = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -90,6 +92,7 @@ function titleFor(state: ChatScreenState, run: ReplyRun): string {
 function startRun(state: ChatScreenState, kind: ReplyKind, cut: ChatMessage[] | null): ReplyRun {
   const run = new ReplyRun(kind, state.sessionId, state.title, cut);
   state.currentRun = run;
+  state.failureNotice = null;
   state.runs.add(run);
   return run;
 }
@@ -160,8 +163,10 @@ function releaseReply(state: ChatScreenState, run: ReplyRun, reason: FinishReaso
 /**
  * Reads one reply stream into the run: each chunk grows the reply until a
  * finishing chunk, which `finish` stores. A body that ends without a
- * finishing chunk finishes the reply as "end_of_stream" would. A stopped
- * run reads on without showing or storing anything.
+ * finishing chunk finishes the reply as "end_of_stream" would. A stream
+ * that finishes or ends before any chunk of an answer stores nothing and
+ * shows the empty-answer failure. A stopped run reads on without showing or
+ * storing anything.
  */
 async function readReply(
   state: ChatScreenState,
@@ -170,20 +175,25 @@ async function readReply(
   finish: (reason: FinishReason) => Promise<void>,
   hooks: { print?: (chunk: ReplyChunk) => void; onText?: () => void },
 ): Promise<void> {
+  const end = async (reason: FinishReason) => {
+    if (run.answered) await finish(reason);
+    else showEmptyAnswer(state, run);
+  };
   for await (const chunk of chunks) {
     hooks.print?.(chunk);
     if (run.stopped) continue;
     const reason = finishReasonOf(chunk);
     if (reason) {
-      await finish(reason);
+      await end(reason);
     } else {
       const effect = run.parts.add(chunk, (error) => reportDecodeError(state, error));
       run.unfinished = true;
+      run.answered = true;
       hooks.onText?.();
       applyReplyChunk(state, run, effect);
     }
   }
-  if (!run.stopped && run.unfinished) await finish('end_of_stream');
+  if (!run.stopped && run.unfinished) await end('end_of_stream');
 }
 
 /** The chat request for a run, from the screen's current choices; the history is a copy. */
@@ -223,10 +233,20 @@ function showFailure(state: ChatScreenState, run: ReplyRun, notice: string): voi
       state.streamingMessage = null;
     }
     run.message = null;
-    if (state.sessionId === run.sessionId)
-      state.messages.push(chatMessage(`Error: ${notice}`, false));
+    if (state.sessionId === run.sessionId) {
+      const message = chatMessage(`Error: ${notice}`, false);
+      state.messages.push(message);
+      state.failureNotice = { sessionId: run.sessionId, message, storedTurns: run.storedTurns };
+    }
   });
   state.scrollToBottom();
+}
+
+/** Nothing of an answer came: there is nothing to store, and the user is told so. */
+function showEmptyAnswer(state: ChatScreenState, run: ReplyRun): void {
+  console.log('The answer stream ended without an answer.');
+  run.unfinished = false;
+  showFailure(state, run, EMPTY_ANSWER_TEXT);
 }
 
 // ------------------------------------------------------------ send
@@ -254,7 +274,8 @@ export async function sendMessage(state: ChatScreenState): Promise<void> {
   const api = state.apiClient;
   const notes = state.variant.printsSendNotes;
   try {
-    state.scrollToBottom();
+    // The user's own message always brings the end of the list into view.
+    state.scrollToBottom('own');
     state.appVersion = (await platform().deviceInfo.packageInfo()).version;
     state.platform = 'android';
     const fetched = await api.fetchHistory(uid, run.sessionId);
@@ -355,7 +376,7 @@ export async function resendMessage(
   const api = state.apiClient;
   try {
     const flags = await api.getAttachmentFlags(uid, run.sessionId);
-    state.scrollToBottom();
+    state.scrollToBottom('own');
     state.appVersion = (await platform().deviceInfo.packageInfo()).version;
     state.platform = 'android';
     await yieldToEventLoop();

@@ -8,7 +8,7 @@ import { chatDocumentPath } from '../chat-documents';
 import { ChatHistoryStore } from '../history/chat-history-store';
 import type { ChatPrompts } from './chat-prompts';
 import type { ChatRequest } from '../chat-request';
-import { SIGNED_OUT_NOTICE } from './chat-reply-operations';
+import { EMPTY_ANSWER_TEXT, SIGNED_OUT_NOTICE } from './chat-reply-operations';
 import { ChatScreenState, type ChatScreenDeps, type ChatScreenProps } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
@@ -178,6 +178,28 @@ describe('sending a message', () => {
     expect(state.showContinue).toBe(showContinue);
     expect(state.streamingMessage).toBeNull();
   });
+
+  it.each(['empty', 'stop-only'])(
+    'an answer of %s stores nothing and shows the empty-answer failure, also after the restore',
+    async (fixture) => {
+      const { state } = await openScreen(newUuidV4());
+      await say(state, `Question [fixture:${fixture}]`);
+      await vi.waitFor(() => {
+        expect(history.chats.find((chat) => chat.sessionId === state.sessionId)).toBeDefined();
+        expect(state.isGenerating).toBe(false);
+      });
+      // The user turn's save restores the chat; the notice stays after it.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(contents((await stored(state.sessionId))?.history)).toEqual([
+        `Question [fixture:${fixture}]`,
+      ]);
+      expect(shown(state)).toEqual([
+        `Question [fixture:${fixture}]`,
+        `Error: ${EMPTY_ANSWER_TEXT}`,
+      ]);
+      expect(state.streamingMessage).toBeNull();
+    },
+  );
 
   it('stores the sources and images of a reply with its text, as they arrived', async () => {
     const { state } = await openScreen(newUuidV4());
@@ -477,6 +499,23 @@ describe('model, focus and preferences', () => {
 });
 
 describe('restoring a chat', () => {
+  it('logs the wide screen view once per visit, however often the screen rebuilds', async () => {
+    const views = vi.spyOn(tp.platform.analytics, 'logScreenView');
+    const screen = await openScreen(newUuidV4(), { variant: desktopVariant });
+    await say(screen.state, 'One question');
+    await settled(screen.state, 2);
+    await say(screen.state, 'Another question');
+    await settled(screen.state, 4);
+    expect(views.mock.calls).toEqual([['DesktopScaffold', '_DesktopScaffoldState']]);
+    screen.navigate(newUuidV4());
+    expect(views).toHaveBeenCalledTimes(2);
+
+    views.mockClear();
+    const narrow = await openScreen(newUuidV4());
+    narrow.navigate(newUuidV4());
+    expect(views).not.toHaveBeenCalled();
+  });
+
   it('gives a blank chat id a new id, and a new chat the defaults and a dated title', async () => {
     const { state } = await openScreen(' ');
     expect(state.sessionId).toMatch(UUID);

@@ -10,6 +10,7 @@ import { settings } from '../../app/settings';
 import { newUuidV4 } from '../../app/uuid';
 import { platform } from '../../platform/platform';
 import type { Analytics, PushMessage } from '../../platform/ports';
+import { logScreenView } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
 import { setupPushMessaging } from '../../services/push-messaging';
 import { enableCrashReporting, reportError } from '../../services/report-error';
@@ -26,7 +27,7 @@ import type { ChatScreenVariant } from './chat-screen-variant';
 import type { ChatSession } from '../chat-session';
 import type { ReplyRun } from './reply-run';
 import { restoreChat } from '../restore-chat';
-import { ScrollController } from './scroll-controller';
+import { ScrollController, type ScrollReason } from './scroll-controller';
 
 /** What the chat route gives both chat screens. */
 export interface ChatScreenProps {
@@ -154,6 +155,14 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
   readonly runs = new Set<ReplyRun>();
   /** @internal A generated title not yet seen in the stored chat. */
   pendingTitle: { sessionId: string; title: string; replaces: string } | null = null;
+  /**
+   * @internal The failure notice of the last reply: it is not stored, so a
+   * restore that still holds no more turns than before that reply puts it
+   * back (the restore after the user turn's save may come after the failure).
+   */
+  failureNotice: { sessionId: string; message: ChatMessage; storedTurns: number } | null = null;
+  /** The chat id of the screen's current visit. */
+  private visitedChatId: string | null = null;
   readonly prompts: ChatPrompts;
   /** The dialogs opened over the screen (the review prompt's). */
   readonly dialogs = new DialogHost();
@@ -236,6 +245,7 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
 
   override setUp(): void {
     enableCrashReporting();
+    this.startVisit(this.props.chatId);
     if (this.variant.printsSetUp) {
       const record = this.props.record;
       console.log(
@@ -255,6 +265,7 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
 
   override onViewUpdated(previous: ChatScreenProps): void {
     const { record, chatId, profileUrl } = this.props;
+    this.startVisit(chatId);
     if (record !== previous.record || chatId !== this.sessionId) {
       void this.processHistory();
       this.shareLink = secureShareLink(
@@ -287,9 +298,29 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
     }
   }
 
-  /** Brings the newest message into view once the list has laid it out. */
-  scrollToBottom(): void {
+  /**
+   * Brings the newest message into view once the list has laid it out: for
+   * the user's own message always, for newest text only while the list
+   * follows it (the user has not scrolled away from the end).
+   */
+  scrollToBottom(reason: ScrollReason = 'newest'): void {
+    if (!this.scrollController.request(reason)) return;
     this.setTimer(() => this.scrollController.scrollToBottom(), SCROLL_DELAY_MS);
+  }
+
+  /**
+   * A visit of the screen begins: at set-up and with every new chat id. The
+   * desktop screen logs its screen view once per visit, and the list
+   * follows the newest message again.
+   */
+  private startVisit(chatId: string): void {
+    if (this.visitedChatId === chatId) return;
+    this.visitedChatId = chatId;
+    this.scrollController.request('own');
+    if (this.variant.screenView) {
+      const { name, className } = this.variant.screenView;
+      logScreenView(name, className, this.analytics);
+    }
   }
 
   buildShareLink(): void {
@@ -342,6 +373,10 @@ export class ChatScreenState extends StateObject<ChatScreenProps, ChatScreenView
     const run = this.currentRun;
     if (run && run.sessionId === this.sessionId) {
       run.reconcile(this.messages, this.requestHistory, record.history.length);
+    }
+    const notice = this.failureNotice;
+    if (notice?.sessionId === this.sessionId && record.history.length <= notice.storedTurns) {
+      this.messages.push(notice.message);
     }
     this.setState(() => (this.chatModel = record.model));
     this.scrollToBottom();

@@ -19,6 +19,8 @@ export interface ChatScreenVariant {
   readonly printsSetUp: boolean;
   /** The narrow screen switches the model, goes and saves inside one rebuild. */
   readonly goesInsideRebuild: boolean;
+  /** The screen view the wide screen logs once per visit; the narrow screen logs none. */
+  readonly screenView: { name: string; className: string } | null;
 }
 
 export const desktopVariant: ChatScreenVariant = {
@@ -29,6 +31,7 @@ export const desktopVariant: ChatScreenVariant = {
   printsEditHistory: true,
   printsSetUp: false,
   goesInsideRebuild: false,
+  screenView: { name: 'DesktopScaffold', className: '_DesktopScaffoldState' },
 };
 
 export const mobileVariant: ChatScreenVariant = {
@@ -39,4 +42,5 @@ export const mobileVariant: ChatScreenVariant = {
   printsEditHistory: false,
   printsSetUp: true,
   goesInsideRebuild: true,
+  screenView: null,
 };

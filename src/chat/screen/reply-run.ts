@@ -19,6 +19,8 @@ export class ReplyRun {
   stopped = false;
   /** A reply has begun since the last finishing chunk (or nothing finished yet). */
   unfinished = true;
+  /** Some chunk of an answer (not only a finishing one) has arrived. */
+  answered = false;
   /** How many turns the stored chat holds before the reply being written is stored. */
   storedTurns = Number.POSITIVE_INFINITY;
   /**

@@ -1,6 +1,11 @@
 // The scroll controller of a chat's message list: the state owns it, the
 // list's view attaches its scrolling element. Scrolling to the end animates
 // over 200 ms with the ease-out curve (control points (0, 0) and (0.58, 1)).
+//
+// It follows the newest text only while the user is at the end of the list
+// (or within a small distance of it): a user who scrolls up to read stays
+// where they are while an answer streams, and scrolling back down follows
+// again. A new message of the user's own always brings the end into view.
 
 /** What the view provides: an element that can scroll to its end. */
 export interface ScrollTarget {
@@ -9,10 +14,32 @@ export interface ScrollTarget {
 
 export const SCROLL_DURATION_MS = 200;
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+/** Within this many pixels of its end, the list counts as being at the end. */
+export const FOLLOW_DISTANCE_PX = 48;
+
+/** Why the list would scroll to its end. */
+export type ScrollReason =
+  /** New text, a new reply or a restored chat: followed only while following. */
+  | 'newest'
+  /** The user's own new message, or a new visit of the screen: always. */
+  | 'own';
+
+export interface ScrollPosition {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/** Whether a position lies at the end of the list, or within the follow distance of it. */
+export function isAtEnd(position: ScrollPosition, distance = FOLLOW_DISTANCE_PX): boolean {
+  return position.scrollHeight - position.clientHeight - position.scrollTop <= distance;
+}
 
 export class ScrollController {
   private target: ScrollTarget | null = null;
   private released = false;
+  /** Whether the list follows its newest text; the user's own scrolling decides. */
+  following = true;
 
   get attached(): boolean {
     return this.target !== null;
@@ -23,9 +50,23 @@ export class ScrollController {
     this.target = this.released ? null : target;
   }
 
-  /** Animates the list to its end; nothing happens while no list is attached. */
+  /** The user scrolled the list (not the controller): it follows again only at the end. */
+  userScrolled(position: ScrollPosition): void {
+    this.following = isAtEnd(position);
+  }
+
+  /**
+   * Asks for the end of the list: the user's own message always brings it
+   * into view (and follows again); newest text only while following.
+   */
+  request(reason: ScrollReason): boolean {
+    if (reason === 'own') this.following = true;
+    return this.following;
+  }
+
+  /** Animates the list to its end when it follows; nothing happens while no list is attached. */
   scrollToBottom(): void {
-    this.target?.animateToEnd(SCROLL_DURATION_MS, EASE_OUT);
+    if (this.following) this.target?.animateToEnd(SCROLL_DURATION_MS, EASE_OUT);
   }
 
   dispose(): void {
@@ -50,19 +91,52 @@ function easeOut(x: number): number {
   return at((low + high) / 2, p1.y, p2.y);
 }
 
-/** A scroll target over a scrolling element, animated frame by frame. */
-export function elementScrollTarget(element: HTMLElement): ScrollTarget {
+/**
+ * A scroll target over a scrolling element, animated frame by frame toward
+ * the end as it is at each frame; a request while an animation runs joins
+ * it. Scroll events that the animation did not cause are the user's: they
+ * end a running animation and go to `onUserScroll`. Call the answered
+ * release function when the element goes.
+ */
+export function elementScrollTarget(
+  element: HTMLElement,
+  onUserScroll: (position: ScrollPosition) => void,
+): ScrollTarget & { release(): void } {
+  /** The position the animation set last; scroll events there are its own. */
+  let setByAnimation: number | null = null;
+  /** The running animation's number; a new number ends the one before. */
+  let animation = 0;
+  let running = false;
+  const onScroll = () => {
+    if (setByAnimation !== null && Math.abs(element.scrollTop - setByAnimation) < 1) return;
+    setByAnimation = null;
+    animation += 1;
+    running = false;
+    onUserScroll(element);
+  };
+  element.addEventListener('scroll', onScroll, { passive: true });
   return {
     animateToEnd(durationMs) {
+      if (running) return;
+      running = true;
+      const run = ++animation;
       const from = element.scrollTop;
       const started = performance.now();
       const step = (now: number) => {
+        if (run !== animation) return;
         const to = element.scrollHeight - element.clientHeight;
         const progress = Math.min(1, (now - started) / durationMs);
         element.scrollTop = from + (to - from) * easeOut(progress);
+        setByAnimation = element.scrollTop;
         if (progress < 1) requestAnimationFrame(step);
+        else running = false;
       };
       requestAnimationFrame(step);
+    },
+    release() {
+      animation += 1;
+      running = false;
+      element.removeEventListener('scroll', onScroll);
     },
   };
 }
