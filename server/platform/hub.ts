@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { MAX_QUERY_REPLY_BYTES } from './store/database.js';
 import { TokenError, type TokenService } from './tokens.js';
 
 /**
@@ -29,9 +30,11 @@ export type HubHandler = (
 /**
  * Bytes that may wait to be sent on one socket. A client that falls further
  * behind (it reads too slowly or not at all) is closed with "try again later";
- * the app then reconnects and sends its listeners again.
+ * the app then reconnects and sends its listeners again. It is twice the
+ * largest query result a listener is sent, so that a slow client still
+ * receiving one such result is not cut off by the frames that follow it.
  */
-export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+export const MAX_QUEUED_BYTES = 2 * MAX_QUERY_REPLY_BYTES;
 /** Close code of a socket that fell too far behind. */
 export const CLOSE_TOO_FAR_BEHIND = 1013;
 /** Time a closed, lagging socket gets to finish its close handshake. */
