@@ -1,5 +1,10 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  updateCurrentUser,
+} from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { expectAuthFailures } from '../../testing/auth-cases';
 import {
@@ -190,10 +195,20 @@ describe('ID tokens on the Auth emulator', () => {
     expect(payload(a).sub).toBe(user.uid);
   });
 
-  it('keeps one AuthUser per signed-in account', async () => {
-    const { auth } = makeAuth();
-    const { user } = await auth.createUserWithEmailAndPassword(freshEmail(), 'secret123');
+  it('keeps one AuthUser per signed-in account, also when the SDK puts a new object of it in place', async () => {
+    const { auth, sdkAuth } = makeAuth();
+    const email = freshEmail();
+    const { user } = await auth.createUserWithEmailAndPassword(email, 'secret123');
     const seen = await new Promise<AuthUser | null>((resolve) => auth.onAuthStateChanged(resolve));
     expect(seen).toBe(user);
+
+    // The same account signed in elsewhere and handed over: a new SDK object.
+    const other = makeAuth();
+    await other.auth.signInWithEmailAndPassword(email, 'secret123');
+    const before = sdkAuth.currentUser;
+    await updateCurrentUser(sdkAuth, other.sdkAuth.currentUser);
+    expect(sdkAuth.currentUser).not.toBe(before);
+    expect(auth.currentUser).toBe(user);
+    expect(payload(await user.getIdToken(true)).sub).toBe(user.uid);
   });
 });

@@ -28,34 +28,52 @@ import { authError, fromAuthError } from './errors';
 // caches the ID token and renews it when it is due; this adapter names its
 // failures as the local client does and answers one AuthUser per SDK user.
 
+/**
+ * One signed-in account. The SDK may put a new user object of the same
+ * account in place (another tab signed in again, a reload): the fields and
+ * tokens are always the current object's; once another account or none is
+ * signed in, tokens fail with "no-current-user".
+ */
 class FirebaseUser implements AuthUser {
   private pending: Promise<string> | null = null;
 
   constructor(
-    readonly sdkUser: User,
-    private readonly isCurrent: (user: User) => boolean,
+    private sdkUser: User,
+    private readonly current: () => User | null,
   ) {}
+
+  /** The SDK's current object of this account, or null when it is signed out. */
+  live(): User | null {
+    const user = this.current();
+    if (user?.uid !== this.sdkUser.uid) return null;
+    this.sdkUser = user;
+    return user;
+  }
+
+  private get fields(): User {
+    return this.live() ?? this.sdkUser;
+  }
 
   get uid() {
     return this.sdkUser.uid;
   }
   get email() {
-    return this.sdkUser.email;
+    return this.fields.email;
   }
   get emailVerified() {
-    return this.sdkUser.emailVerified;
+    return this.fields.emailVerified;
   }
   get isAnonymous() {
-    return this.sdkUser.isAnonymous;
+    return this.fields.isAnonymous;
   }
   get displayName() {
-    return this.sdkUser.displayName;
+    return this.fields.displayName;
   }
   get photoURL() {
-    return this.sdkUser.photoURL;
+    return this.fields.photoURL;
   }
   get providerData(): readonly ProviderInfo[] {
-    return this.sdkUser.providerData.map((info) => ({
+    return this.fields.providerData.map((info) => ({
       providerId: info.providerId,
       uid: info.uid,
       email: info.email,
@@ -70,12 +88,13 @@ class FirebaseUser implements AuthUser {
    * verified e-mail).
    */
   getIdToken(forceRefresh = false): Promise<string> {
-    if (!this.isCurrent(this.sdkUser)) return Promise.reject(authError('no-current-user'));
+    const user = this.live();
+    if (!user) return Promise.reject(authError('no-current-user'));
     if (!forceRefresh && this.pending) return this.pending;
     const request = (async () => {
       try {
-        if (forceRefresh) await reload(this.sdkUser);
-        return await this.sdkUser.getIdToken(forceRefresh);
+        if (forceRefresh) await reload(user);
+        return await user.getIdToken(forceRefresh);
       } catch (error) {
         throw fromAuthError(error);
       }
@@ -89,7 +108,8 @@ class FirebaseUser implements AuthUser {
 }
 
 export class FirebaseAuthService implements AuthService {
-  private readonly users = new WeakMap<User, FirebaseUser>();
+  /** The AuthUser of the account last seen, kept while that account is signed in. */
+  private user: FirebaseUser | null = null;
 
   constructor(
     private readonly auth: Auth,
@@ -124,7 +144,7 @@ export class FirebaseAuthService implements AuthService {
   }
 
   async sendEmailVerification(user: AuthUser): Promise<void> {
-    const sdkUser = user instanceof FirebaseUser ? user.sdkUser : this.auth.currentUser;
+    const sdkUser = this.auth.currentUser;
     if (!sdkUser || sdkUser.uid !== user.uid) throw authError('no-current-user');
     try {
       await sendEmailVerification(sdkUser);
@@ -175,11 +195,9 @@ export class FirebaseAuthService implements AuthService {
 
   private wrap(user: User | null): AuthUser | null {
     if (!user) return null;
-    let wrapped = this.users.get(user);
-    if (!wrapped) {
-      wrapped = new FirebaseUser(user, (sdkUser) => this.auth.currentUser === sdkUser);
-      this.users.set(user, wrapped);
+    if (this.user?.uid !== user.uid) {
+      this.user = new FirebaseUser(user, () => this.auth.currentUser);
     }
-    return wrapped;
+    return this.user;
   }
 }
