@@ -61,8 +61,9 @@ self.addEventListener('notificationclick', (event) => {
 });
 
 // Pushes of the cloud platform's messaging service (the local server sends
-// its own over the page's connection instead). A visible page of the app
-// gets the message; with none visible, the notification is shown here.
+// its own over the page's connection instead). Every window of the app gets
+// the message (a visible page shows it, a hidden one runs its background
+// handler); with no page visible the notification is shown here.
 self.addEventListener('push', (event) => {
   let payload = null;
   try {
@@ -77,14 +78,9 @@ self.addEventListener('push', (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) client.postMessage({ type: 'push-received', message });
-      const visible = windows.some((client) => client.visibilityState === 'visible');
-      const notification = message.notification;
-      if (visible || !notification) return;
-      await self.registration.showNotification(notification.title || '', {
-        body: notification.body || '',
-        tag: message.messageId,
-        data: { pushMessage: message },
-      });
+      if (!windows.some((client) => client.visibilityState === 'visible')) {
+        await showUnlessFocused(message);
+      }
     })(),
   );
 });
