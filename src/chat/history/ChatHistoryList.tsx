@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useGo } from '../../app/go';
 import { localeTag } from '../../app/locales';
@@ -23,7 +23,7 @@ import { platform } from '../../platform/platform';
 import { useStateObject } from '../../shared/state-object';
 import type { ChatSession } from '../chat-session';
 import { DeleteChatDialog, EditChatTitleDialog } from './HistoryDialogs';
-import { filterChats, groupChats, monthHeader, type DateGroupLabel } from './history-groups';
+import { ChatSearch, groupChats, monthHeader, type DateGroupLabel } from './history-groups';
 import { chatPath, ChatHistoryListState } from './history-list-state';
 import { useLayoutHeight, useLayoutWidth } from '../layout';
 import { VirtualList } from '../../shared/VirtualList';
@@ -176,8 +176,10 @@ export function ChatHistoryList() {
   const chats = store.chats;
   const query = state.searchQuery;
 
+  const [search] = useState(() => new ChatSearch());
+  useEffect(() => search.prepare(chats), [search, chats]);
   const items = useMemo(() => {
-    const groups = groupChats(filterChats(chats, query));
+    const groups = groupChats(search.filter(chats, query));
     const list: Item[] = [{ kind: 'divider' }];
     for (const group of groups.dateGroups) {
       list.push({ kind: 'header', label: dateGroupTitle(group.label, t), size: 10 });
@@ -188,7 +190,7 @@ export function ChatHistoryList() {
       for (const chat of group.chats) list.push({ kind: 'row', chat, fromMonth: true });
     }
     return list;
-  }, [chats, query, locale, t]);
+  }, [search, chats, query, locale, t]);
 
   const selectedRoute = state.selectedRoute;
   const renderItem = useCallback(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatSession } from '../chat-session';
-import { filterChats, groupChats, groupOf, monthHeader } from './history-groups';
+import { ChatSearch, filterChats, groupChats, groupOf, monthHeader } from './history-groups';
 
 const chat = (
   sessionId: string,
@@ -100,5 +100,38 @@ describe('filterChats', () => {
     ['nothing like it', []],
   ])('"%s"', (query, ids) => {
     expect(filterChats(chats, query).map((c) => c.sessionId)).toEqual(ids);
+  });
+});
+
+describe('ChatSearch', () => {
+  const list = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      chat(`c${i}`, new Date(), {
+        title: i % 3 === 0 ? `Garden ${i}` : `Chat ${i}`,
+        history: [{ role: 'user', content: i % 2 === 0 ? 'grow tomatoes' : 'bake bread' }],
+      }),
+    );
+
+  it('while the query grows, shrinks and changes, finds what filterChats finds', () => {
+    const chats = list(30);
+    const search = new ChatSearch();
+    for (const query of ['g', 'ga', 'gar', 'ga', 'GRO', 'grow t', 'bread', '', 'garden 2']) {
+      expect(search.filter(chats, query).map((c) => c.sessionId)).toEqual(
+        filterChats(chats, query).map((c) => c.sessionId),
+      );
+    }
+  });
+
+  it('looks in the new list when the list changes between keystrokes', () => {
+    const search = new ChatSearch();
+    expect(search.filter(list(3), 'garden')).toHaveLength(1);
+    const grown = list(7);
+    expect(search.filter(grown, 'garden ')).toEqual([grown[0], grown[3], grown[6]]);
+  });
+
+  it('never matches across the end of the title and the start of the history', () => {
+    const one = [chat('x', new Date(), { title: 'end', history: ['start'] })];
+    expect(new ChatSearch().filter(one, 'endstart')).toEqual([]);
+    expect(new ChatSearch().filter(one, 'end start')).toEqual([]);
   });
 });

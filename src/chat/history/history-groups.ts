@@ -33,15 +33,62 @@ function turnText(turn: unknown): string {
   return String(turn);
 }
 
+/** A chat's title and the text of its history, lower-cased: what the search looks in. */
+const searchTexts = new WeakMap<ChatSession, string>();
+
+// Neither a title nor a query typed into the search field holds this character.
+const SEPARATOR = '\u0000';
+
+function searchTextOf(chat: ChatSession): string {
+  let text = searchTexts.get(chat);
+  if (text === undefined) {
+    text = `${chat.title}${SEPARATOR}${chat.history.map(turnText).join(' ')}`.toLowerCase();
+    searchTexts.set(chat, text);
+  }
+  return text;
+}
+
 /** A chat matches when its title, else the text of its history, holds the query (any case). */
 export function matchesSearch(chat: ChatSession, query: string): boolean {
-  const q = query.toLowerCase();
-  if (chat.title.toLowerCase().includes(q)) return true;
-  return chat.history.map(turnText).join(' ').toLowerCase().includes(q);
+  return searchTextOf(chat).includes(query.toLowerCase());
 }
 
 export function filterChats(chats: readonly ChatSession[], query: string): ChatSession[] {
   return query === '' ? [...chats] : chats.filter((chat) => matchesSearch(chat, query));
+}
+
+/**
+ * The search of one history panel. The text of each chat is made once (chat
+ * records never change: a changed list brings new ones), ahead of the first
+ * keystroke where the browser has idle time; a query that extends the last
+ * one looks only among the last one's matches.
+ */
+export class ChatSearch {
+  private last: { chats: readonly ChatSession[]; query: string; found: ChatSession[] } | null =
+    null;
+
+  filter(chats: readonly ChatSession[], query: string): ChatSession[] {
+    const q = query.toLowerCase();
+    const last = this.last;
+    const within = last && last.chats === chats && q.startsWith(last.query) ? last.found : chats;
+    const found = q === '' ? [...chats] : within.filter((chat) => searchTextOf(chat).includes(q));
+    this.last = { chats, query: q, found };
+    return found;
+  }
+
+  /** Makes the chats' texts in slices while the browser is idle; answers a cancel. */
+  prepare(chats: readonly ChatSession[]): () => void {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle !== 'function') return () => undefined;
+    let next = 0;
+    let handle = 0;
+    const slice = (deadline: IdleDeadline) => {
+      while (next < chats.length && deadline.timeRemaining() > 1) searchTextOf(chats[next++]);
+      if (next < chats.length) handle = idle(slice);
+    };
+    handle = idle(slice);
+    return () => globalThis.cancelIdleCallback(handle);
+  }
 }
 
 const localDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
