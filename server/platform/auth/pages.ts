@@ -82,7 +82,7 @@ export function sendPage(reply: FastifyReply, status: number, page: Page): Fasti
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
+        <meta name="referrer" content="same-origin" />
         <title>${page.title}</title>
         <style nonce="${nonce}">
           ${new Html(STYLE)}
@@ -101,7 +101,9 @@ export function sendPage(reply: FastifyReply, status: number, page: Page): Fasti
         "img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
     )
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
+    // The page's address may hold a one-time code: it goes to no other site. Its own
+    // forms still carry their origin, which the server checks.
+    .header('Referrer-Policy', 'same-origin')
     .header('X-Content-Type-Options', 'nosniff')
     .type('text/html; charset=utf-8')
     .send(document.value);
