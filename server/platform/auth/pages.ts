@@ -93,20 +93,22 @@ export function sendPage(reply: FastifyReply, status: number, page: Page): Fasti
         ${script}
       </body>
     </html> `;
-  return reply
-    .status(status)
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
-        "img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .header('Cache-Control', 'no-store')
-    // The page's address may hold a one-time code: it goes to no other site. Its own
-    // forms still carry their origin, which the server checks.
-    .header('Referrer-Policy', 'same-origin')
-    .header('X-Content-Type-Options', 'nosniff')
-    .type('text/html; charset=utf-8')
-    .send(document.value);
+  return (
+    reply
+      .status(status)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
+          "img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      )
+      .header('Cache-Control', 'no-store')
+      // The page's address may hold a one-time code: it goes to no other site. Its own
+      // forms still carry their origin, which the server checks.
+      .header('Referrer-Policy', 'same-origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(document.value)
+  );
 }
 
 /** A page with a heading and one line of text. */
