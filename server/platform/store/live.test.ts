@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QuerySpec, StoredDocument, WireMap } from '../context.js';
 import type { Hub, HubConnection, HubHandler } from '../hub.js';
-import { DocumentDatabase, type StoreWrite } from './database.js';
+import { DocumentDatabase, MAX_QUERY_REPLY_BYTES, type StoreWrite } from './database.js';
 import { LiveQueries, MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_USER } from './live.js';
 
 type Frame = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -234,5 +234,24 @@ describe('live queries', () => {
     connection.close();
     listen('again', { doc: `${COLLECTION}/x` }, others[3]);
     expect(others[3].take()[0].type).toBe('snapshot');
+  });
+
+  it('ends a query listener whose result grows past the largest reply, with an error', () => {
+    const filler = 'x'.repeat(1000 * 1000);
+    const count = Math.ceil(MAX_QUERY_REPLY_BYTES / filler.length);
+    listen('big', { query: { collection: COLLECTION, limit: count + 5 } });
+    for (let i = 0; i < count; i++) write(`c${i}`, { filler });
+    const frames = connection.take();
+    expect(frames.at(-1)).toMatchObject({
+      type: 'listen-error',
+      id: 'big',
+      code: 'resource-exhausted',
+    });
+    expect(live.size).toBe(0);
+    // A new listen for it is refused the same way.
+    listen('again', { query: { collection: COLLECTION } });
+    expect(connection.take()).toEqual([
+      expect.objectContaining({ type: 'listen-error', id: 'again', code: 'resource-exhausted' }),
+    ]);
   });
 });
