@@ -1,6 +1,8 @@
 // The app's 31 locales, the names of their translation files and the choice
 // of the start locale.
 
+import { PREFERENCES } from '../shared/preference-keys';
+
 export interface AppLocale {
   languageCode: string;
   /** Empty when the locale names no country. */
@@ -50,7 +52,7 @@ export const supportedAppLocales: readonly AppLocale[] = [
 export const fallbackLocale: AppLocale = { languageCode: 'en', countryCode: 'US' };
 
 /** The preference that keeps the chosen locale. */
-export const LOCALE_PREFERENCE = 'locale';
+export const LOCALE_PREFERENCE = PREFERENCES.locale.name;
 
 const OLD_LANGUAGE_CODES: Record<string, string> = {
   iw: 'he',

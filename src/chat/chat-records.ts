@@ -2,6 +2,8 @@
 // turns of a chat's history, the chunks of a streamed answer and the extras
 // decoded from them.
 
+import type { ReplyChunk } from '../services/answer-stream';
+
 /** A map of texts decoded from one element of an answer's "search_result". */
 export type SourceItem = Record<string, string>;
 /** A map of texts decoded from one element of an answer's "image_result". */
@@ -62,8 +64,7 @@ export type HistoryMessage = {
 export type StoredTurn = Record<string, unknown>;
 export type HistoryEntry = StoredTurn | string;
 
-/** One object of the answer stream. Values are checked where they are used. */
-export type ReplyChunk = Record<string, unknown>;
+export type { ReplyChunk } from '../services/answer-stream';
 
 export const FINISH_REASONS = ['stop', 'length', 'error', 'end_of_stream'] as const;
 export type FinishReason = (typeof FINISH_REASONS)[number];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/platform';
-import type { AppCheck, AuthService, AuthUser, DocumentStore } from '../platform/ports';
+import type { AppCheck, AuthService, AuthUser } from '../platform/ports';
 import { ApiClient } from './api-client';
 import { fakePlatform } from '../testing/fake-platform';
 
@@ -19,7 +19,7 @@ function setUp(auth: AuthService, getToken: AppCheck['getToken']) {
   setPlatform(fakePlatform({ appCheck }).platform);
   const printed: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
-  const client = new ApiClient('https://backend.test/v1/chat', {} as DocumentStore, auth);
+  const client = new ApiClient('https://backend.test/v1/chat', auth);
   return { client, appCheck, printed };
 }
 
@@ -89,7 +89,7 @@ describe('ApiClient.buildHeaders', () => {
 describe('ApiClient keep-streaming state', () => {
   it('starts every stream with its flag on, also after a stop', () => {
     const { client } = setUp(signedIn(), async () => APP_CHECK_TOKEN);
-    expect(Object.keys(client)).toEqual(['baseUrl', 'firestore', 'auth', 'keepStreaming']);
+    expect(Object.keys(client)).toEqual(['baseUrl', 'auth', 'keepStreaming']);
     const first = client.keepStreaming.start();
     expect(first.on).toBe(true);
     client.keepStreaming.stopAll();

@@ -5,11 +5,12 @@
 
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/ports';
+import { PREFERENCES } from '../shared/preference-keys';
 
-export const REVIEW_DIALOG_COUNT = 'reviewDialogCount';
-export const HAS_SHOWN_REVIEW = 'hasShownReview';
-export const RUNS_SINCE_LAST_REQUEST = 'runsSinceLastRequest';
-export const REVIEWED_VERSION = 'version';
+export const REVIEW_DIALOG_COUNT = PREFERENCES.reviewDialogCount.name;
+export const HAS_SHOWN_REVIEW = PREFERENCES.hasShownReview.name;
+export const RUNS_SINCE_LAST_REQUEST = PREFERENCES.runsSinceLastRequest.name;
+export const REVIEWED_VERSION = PREFERENCES.reviewedVersion.name;
 
 /** The "Help Us Grow!" dialog shows at most this often per installation. */
 export const MAX_REVIEW_DIALOGS = 4;

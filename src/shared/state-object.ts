@@ -67,6 +67,16 @@ export abstract class StateObject<
     return handle;
   }
 
+  /** Runs `callback` after the next frame the view draws (a timer where there are no frames). */
+  protected afterFirstFrame(callback: () => void): void {
+    if (typeof requestAnimationFrame === 'function') {
+      const handle = requestAnimationFrame(() => callback());
+      this.own(() => cancelAnimationFrame(handle));
+    } else {
+      this.setTimer(callback, 0);
+    }
+  }
+
   /**
    * Registers a release step (an unsubscribe, a controller's dispose) that
    * runs on dispose; after dispose it runs at once.

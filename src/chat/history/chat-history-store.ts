@@ -12,14 +12,12 @@ import type {
   CrashReporter,
   DocumentStore,
   FileStorage,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
   Unsubscribe,
 } from '../../platform/ports';
 import { errorStack, errorText } from '../../services/error-text';
 import { ChangeNotifier } from '../../shared/notifier';
-import { chatDocumentPath, historyCollectionPath, isImageAttachmentId } from '../chat-documents';
-import { decodeChatSession, type ChatSession } from '../chat-session';
+import { ChatRepository } from '../chat-repository';
+import type { ChatSession } from '../chat-session';
 
 export type { ChatSession } from '../chat-session';
 
@@ -32,16 +30,6 @@ export interface ChatHistoryServices {
   fetch?: typeof fetch;
 }
 
-function decodeAll(docs: readonly QueryDocumentSnapshot[]): ChatSession[] {
-  const now = new Date();
-  const chats: ChatSession[] = [];
-  for (const doc of docs) {
-    const chat = decodeChatSession(doc.data(), now);
-    if (chat) chats.push(chat);
-  }
-  return chats;
-}
-
 export class ChatHistoryStore extends ChangeNotifier {
   /** The user's chats in the order the store delivered them (ascending chat id). */
   chats: ChatSession[] = [];
@@ -49,10 +37,15 @@ export class ChatHistoryStore extends ChangeNotifier {
   subscription: Unsubscribe | null = null;
   private listeningUid: string | null = null;
   private readonly services: ChatHistoryServices | null;
+  /** The stored chats; none without a platform. */
+  private readonly repository: ChatRepository | null;
 
   constructor(services?: Partial<ChatHistoryServices>) {
     super();
     this.services = resolveServices(services);
+    this.repository = this.services
+      ? new ChatRepository(this.services.store, (error) => this.report(error))
+      : null;
     this.startHistoryListener();
     // Kept for the lifetime of the app, like the store itself.
     this.services?.auth.onAuthStateChanged((user) => this.followUser(user?.uid ?? null));
@@ -80,10 +73,11 @@ export class ChatHistoryStore extends ChangeNotifier {
     this.cancelListener();
   }
 
-  onHistorySnapshot(snapshot: QuerySnapshot): void {
+  /** A new result of the live listener; `decode` reads its chats. */
+  onHistorySnapshot(decode: () => ChatSession[]): void {
     let chats: ChatSession[];
     try {
-      chats = decodeAll(snapshot.docs);
+      chats = decode();
     } catch (error) {
       this.report(error);
       return;
@@ -95,14 +89,11 @@ export class ChatHistoryStore extends ChangeNotifier {
 
   /** Reads the user's chats once. */
   async refreshChats(): Promise<void> {
-    const services = this.services;
+    const { services, repository } = this;
     const uid = services?.auth.currentUser?.uid;
-    if (!services || !uid) return;
+    if (!services || !repository || !uid) return;
     try {
-      const snapshot = await services.store.getDocs(
-        services.store.collection(historyCollectionPath(uid)),
-      );
-      const chats = decodeAll(snapshot.docs);
+      const chats = await repository.listChats(uid);
       // A read for a user who has signed out since must not show that user's chats.
       if (services.auth.currentUser?.uid !== uid) return;
       this.chats = chats;
@@ -114,11 +105,11 @@ export class ChatHistoryStore extends ChangeNotifier {
 
   /** Gives a stored chat a new title (the document must exist). */
   async renameChat(sessionId: string, title: string): Promise<void> {
-    const services = this.services;
-    const uid = services?.auth.currentUser?.uid;
-    if (!services || !uid) return;
+    const { repository } = this;
+    const uid = this.services?.auth.currentUser?.uid;
+    if (!repository || !uid) return;
     try {
-      await services.store.updateDoc(chatDocumentPath(uid, sessionId), { title });
+      await repository.rename(uid, sessionId, title);
       await this.refreshChats();
     } catch (error) {
       this.report(error);
@@ -130,23 +121,11 @@ export class ChatHistoryStore extends ChangeNotifier {
    * nothing is deleted), then its stored images, then its document.
    */
   async deleteChatData(sessionId: string): Promise<void> {
-    const services = this.services;
+    const { services, repository } = this;
     const uid = services?.auth.currentUser?.uid;
-    if (!services || !uid) return;
+    if (!services || !repository || !uid) return;
     try {
-      const path = chatDocumentPath(uid, sessionId);
-      const snapshot = await services.store.getDoc(path);
-      const entries = snapshot.data()?.documentIds;
-      const backendIds: string[] = [];
-      const imageUrls: string[] = [];
-      if (Array.isArray(entries)) {
-        for (const entry of entries) {
-          const id = (entry as Record<string, unknown> | null)?.openaiDocumentID;
-          if (id === undefined || id === null) continue;
-          if (isImageAttachmentId(id)) imageUrls.push(id as string);
-          else backendIds.push(String(id));
-        }
-      }
+      const { backendIds, imageUrls } = await repository.storedAttachments(uid, sessionId);
       if (backendIds.length > 0) {
         const deleted = await this.deleteBackendDocuments(backendIds);
         console.log(`OpenAI documents deleted: ${deleted}`);
@@ -159,7 +138,7 @@ export class ChatHistoryStore extends ChangeNotifier {
           console.log(`Error deleting image: ${errorText(error)}`);
         }
       }
-      await services.store.deleteDoc(path);
+      await repository.delete(uid, sessionId);
       await this.refreshChats();
     } catch (error) {
       this.report(error);
@@ -205,13 +184,12 @@ export class ChatHistoryStore extends ChangeNotifier {
   }
 
   private listen(uid: string): void {
-    const services = this.services;
-    if (!services) return;
+    const { repository } = this;
+    if (!repository) return;
     try {
-      const { store } = services;
-      const stop = store.onQuerySnapshot(
-        store.collection(historyCollectionPath(uid)),
-        (snapshot) => this.onHistorySnapshot(snapshot),
+      const stop = repository.listenChats(
+        uid,
+        (decode) => this.onHistorySnapshot(decode),
         (error) => {
           // The listener has ended; the next start or sign-in makes a new one.
           console.log(`The chat history listener ended: ${errorText(error)}`);

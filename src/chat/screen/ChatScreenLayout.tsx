@@ -124,8 +124,9 @@ function MessageList({
   // Stable callbacks: a message item is rebuilt only when what it shows changes.
   const actions = useMemo(
     () => ({
-      onEdit: (text: string, index: number) => void state.onSaveAndSubmit(text, index),
-      onRegenerate: (text: string, index: number) => void state.regenerateResponse(text, index),
+      onEdit: (text: string, index: number) => void state.replies.onSaveAndSubmit(text, index),
+      onRegenerate: (text: string, index: number) =>
+        void state.replies.regenerateResponse(text, index),
     }),
     [state],
   );
@@ -180,7 +181,7 @@ function ChatColumn({
   const keyboardShown = useKeyboardShown();
   const empty = view.messages.length === 0;
   const model = view.currentModel;
-  const send = useCallback(() => void state.send(), [state]);
+  const send = useCallback(() => void state.replies.send(), [state]);
   const showSuggestions = empty && (kind === 'desktop' || !keyboardShown);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -189,7 +190,7 @@ function ChatColumn({
         <SuggestionsPanel controller={state.inputController} onSend={send} modelIndex={model} />
       )}
       {view.showContinue && <ContinueButton controller={state.inputController} onSend={send} />}
-      {view.isGenerating && <StopGeneratingBar onStop={() => state.stopGenerating()} />}
+      {view.isGenerating && <StopGeneratingBar onStop={() => state.replies.stopGenerating()} />}
       <ChatInputField
         controller={state.inputController}
         onSend={send}

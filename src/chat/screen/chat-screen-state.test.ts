@@ -3,12 +3,12 @@ import { testOptions } from '../../../server/config';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { newUuidV4 } from '../../app/uuid';
 import type { DocumentData } from '../../platform/ports';
-import { TIMEOUT_TEXT } from '../answer-stream';
+import { TIMEOUT_TEXT } from '../../services/answer-stream';
 import { chatDocumentPath } from '../chat-documents';
 import { ChatHistoryStore } from '../history/chat-history-store';
 import type { ChatPrompts } from './chat-prompts';
 import type { ChatRequest } from '../chat-request';
-import { EMPTY_ANSWER_TEXT, SIGNED_OUT_NOTICE } from './chat-reply-operations';
+import { EMPTY_ANSWER_TEXT, SIGNED_OUT_NOTICE } from './reply-host';
 import { ChatScreenState, type ChatScreenDeps, type ChatScreenProps } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
@@ -91,7 +91,7 @@ async function openScreen(chatId: string, deps: Partial<ChatScreenDeps> = {}): P
     state,
     prompts,
     went,
-    requests: () => sent.mock.calls.map(([request]) => request),
+    requests: () => sent.mock.calls.map(([request]) => request as ChatRequest),
     navigate(next) {
       shownId = next;
       rebuild();
@@ -110,7 +110,7 @@ async function openScreen(chatId: string, deps: Partial<ChatScreenDeps> = {}): P
 
 function say(state: ChatScreenState, text: string): Promise<void> {
   state.inputController.text = text;
-  return state.send();
+  return state.replies.send();
 }
 
 async function stored(id: string): Promise<DocumentData | undefined> {
@@ -126,7 +126,7 @@ async function settled(state: ChatScreenState, turns: number): Promise<void> {
     const record = history.chats.find((chat) => chat.sessionId === state.sessionId);
     expect(record?.history).toHaveLength(turns);
     expect(state.messages).toHaveLength(turns);
-    expect(state.isGenerating).toBe(false);
+    expect(state.replies.display.isGenerating).toBe(false);
   });
 }
 
@@ -175,8 +175,8 @@ describe('sending a message', () => {
     const reply = ((await stored(state.sessionId))?.history as { content: string }[])[1];
     expect(reply.content).toContain(text);
     expect(state.messages[1].text).toBe(reply.content);
-    expect(state.showContinue).toBe(showContinue);
-    expect(state.streamingMessage).toBeNull();
+    expect(state.replies.display.showContinue).toBe(showContinue);
+    expect(state.replies.display.streamingMessage).toBeNull();
   });
 
   it.each(['empty', 'stop-only'])(
@@ -186,7 +186,7 @@ describe('sending a message', () => {
       await say(state, `Question [fixture:${fixture}]`);
       await vi.waitFor(() => {
         expect(history.chats.find((chat) => chat.sessionId === state.sessionId)).toBeDefined();
-        expect(state.isGenerating).toBe(false);
+        expect(state.replies.display.isGenerating).toBe(false);
       });
       // The user turn's save restores the chat; the notice stays after it.
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -197,7 +197,7 @@ describe('sending a message', () => {
         `Question [fixture:${fixture}]`,
         `Error: ${EMPTY_ANSWER_TEXT}`,
       ]);
-      expect(state.streamingMessage).toBeNull();
+      expect(state.replies.display.streamingMessage).toBeNull();
     },
   );
 
@@ -224,11 +224,11 @@ describe('sending a message', () => {
     });
     await say(state, 'Long answer [fixture:length]');
     await settled(state, 2);
-    expect(state.showContinue).toBe(true);
-    await state.continueReply();
+    expect(state.replies.display.showContinue).toBe(true);
+    await state.replies.continueReply();
     await settled(state, 4);
     expect(contents((await stored(state.sessionId))?.history)[2]).toBe('Weiter');
-    expect(state.showContinue).toBe(false);
+    expect(state.replies.display.showContinue).toBe(false);
   });
 
   it('shows a chunk of the wrong kind as an error notice, keeping the stored user turn', async () => {
@@ -238,7 +238,7 @@ describe('sending a message', () => {
       'Broken [fixture:wrong-type]',
       'Error: The answer\'s "content" is not a text.',
     ]);
-    expect(state.isGenerating).toBe(false);
+    expect(state.replies.display.isGenerating).toBe(false);
     expect(contents((await stored(state.sessionId))?.history)).toEqual([
       'Broken [fixture:wrong-type]',
     ]);
@@ -268,9 +268,9 @@ describe('sending a message', () => {
     });
     const restores = vi.spyOn(state, 'processHistory');
     const sending = say(state, 'Count [fixture:paced]');
-    await vi.waitFor(() => expect(state.streamingMessage?.text).toContain('three'));
+    await vi.waitFor(() => expect(state.replies.display.streamingMessage?.text).toContain('three'));
     await vi.waitFor(() => expect(title).not.toBeNull());
-    const streaming = state.streamingMessage;
+    const streaming = state.replies.display.streamingMessage;
     const before = restores.mock.calls.length;
     // Any change of the user's chats restores the open chat from its record.
     await tp.store.setDoc(chatDocumentPath(uid, `other-${newUuidV4()}`), { history: [] });
@@ -278,7 +278,7 @@ describe('sending a message', () => {
     await restores.mock.results.at(-1)!.value;
     expect(state.messages).toHaveLength(2);
     // The reply in its place is the streaming record (a new one per chunk), not a restored copy.
-    expect(state.messages[1]).toBe(state.streamingMessage ?? state.messages[1]);
+    expect(state.messages[1]).toBe(state.replies.display.streamingMessage ?? state.messages[1]);
     expect(state.messages[1]).toMatchObject({ isUser: false });
     expect(state.messages[1].text.startsWith(streaming!.text)).toBe(true);
     expect(state.title).toBe(title);
@@ -296,7 +296,7 @@ describe('sending a message', () => {
     const { state } = screen;
     const first = state.sessionId;
     const sending = say(state, 'Count [fixture:paced]');
-    await vi.waitFor(() => expect(state.streamingMessage?.text).toContain('two'));
+    await vi.waitFor(() => expect(state.replies.display.streamingMessage?.text).toContain('two'));
     const next = newUuidV4();
     screen.navigate(next);
     await vi.waitFor(() => expect(state.sessionId).toBe(next));
@@ -314,10 +314,10 @@ describe('sending a message', () => {
   it('stops a reply: it stays shown, is not stored, and the next reply gets its own message', async () => {
     const { state } = await openScreen(newUuidV4());
     const stopped = say(state, 'Count [fixture:paced]');
-    await vi.waitFor(() => expect(state.streamingMessage?.text).toContain('two'));
-    state.stopGenerating();
-    expect(state.isGenerating).toBe(false);
-    expect(state.streamingMessage).toBeNull();
+    await vi.waitFor(() => expect(state.replies.display.streamingMessage?.text).toContain('two'));
+    state.replies.stopGenerating();
+    expect(state.replies.display.isGenerating).toBe(false);
+    expect(state.replies.display.streamingMessage).toBeNull();
     expect(state.messages[1].text).toContain('two');
     await say(state, 'Next [fixture:end-of-stream]');
     await stopped;
@@ -358,8 +358,8 @@ describe('regenerate and edit', () => {
   it('regenerates the last reply: posts its question with the history up to it', async () => {
     const screen = await twoTurns();
     const { state } = screen;
-    expect(state.showContinue).toBe(true);
-    await state.regenerateResponse('', 3);
+    expect(state.replies.display.showContinue).toBe(true);
+    await state.replies.regenerateResponse('', 3);
     const request = screen.requests().at(-1)!;
     expect(request.text).toBe('B [fixture:length]');
     expect(sentTurns(request)).toEqual([
@@ -376,12 +376,12 @@ describe('regenerate and edit', () => {
       ]),
     );
     // A regenerated reply cut off by length offers Continue again.
-    expect(state.showContinue).toBe(true);
+    expect(state.replies.display.showContinue).toBe(true);
   });
 
   it('regenerates an earlier reply: the turns after it go from the screen at once and from the store', async () => {
     const { state } = await twoTurns();
-    const regenerating = state.regenerateResponse('', 1);
+    const regenerating = state.replies.regenerateResponse('', 1);
     expect(shown(state)).toEqual(['A [fixture:end-of-stream]']);
     await regenerating;
     await settled(state, 2);
@@ -394,7 +394,7 @@ describe('regenerate and edit', () => {
   it('edits a message: posts the edited text with the history before it', async () => {
     const screen = await twoTurns();
     const { state } = screen;
-    await state.onSaveAndSubmit('C [fixture:default]', 2);
+    await state.replies.onSaveAndSubmit('C [fixture:default]', 2);
     const request = screen.requests().at(-1)!;
     expect(request.text).toBe('C [fixture:default]');
     expect(sentTurns(request)).toEqual([
@@ -417,10 +417,10 @@ describe('regenerate and edit', () => {
     screen.detach();
     await tp.auth.signOut();
     try {
-      await state.onSaveAndSubmit('C', 0);
+      await state.replies.onSaveAndSubmit('C', 0);
       expect(shown(state)).toEqual(['C']);
       expect(state.inputController.text).toBe(SIGNED_OUT_NOTICE);
-      expect(state.isGenerating).toBe(false);
+      expect(state.replies.display.isGenerating).toBe(false);
       // The stored chat keeps its uncut history.
       const document = server.ctx.store.get(chatDocumentPath(uid, state.sessionId));
       expect(document?.data.history).toHaveLength(4);
@@ -461,7 +461,7 @@ describe('model, focus and preferences', () => {
 
   it('opens a new chat with a picked model, which new chats then use and stored chats keep', async () => {
     const { state, went, prompts } = await openScreen(newUuidV4(), { variant: desktopVariant });
-    state.instruction1 = 'Be brief.';
+    state.choices.instruction1 = 'Be brief.';
     state.onModelChanged(1);
     expect(went).toHaveLength(1);
     expect(went[0]).toMatch(/^\/chat\//);
@@ -472,7 +472,7 @@ describe('model, focus and preferences', () => {
     expect(await tp.platform.preferences.getString('instruction1')).toBe('Be brief.');
 
     const next = await openScreen(went[0].slice('/chat/'.length));
-    expect(next.state.chatModel).toBe(1);
+    expect(next.state.choices.chatModel).toBe(1);
     await say(next.state, 'With the free model [fixture:end-of-stream]');
     await settled(next.state, 2);
     expect(next.requests()[0].model).toBe(1);
@@ -488,11 +488,11 @@ describe('model, focus and preferences', () => {
     await prefs.setString('airesponse_language', 'German');
     await prefs.setInt('selectedModel', 2);
     const { state } = await openScreen(newUuidV4());
-    await vi.waitFor(() => expect(state.aiResponseLanguage).toBe('German'));
-    expect(state.instruction1).toBe('I teach biology.');
-    expect(state.instructionControllers[0].text).toBe('I teach biology.');
-    expect(state.instruction2).toBe('');
-    expect(state.selectedModel).toBe(2);
+    await vi.waitFor(() => expect(state.choices.aiResponseLanguage).toBe('German'));
+    expect(state.choices.instruction1).toBe('I teach biology.');
+    expect(state.choices.instructionControllers[0].text).toBe('I teach biology.');
+    expect(state.choices.instruction2).toBe('');
+    expect(state.choices.selectedModel).toBe(2);
     await prefs.remove('instruction1');
     await prefs.remove('airesponse_language');
   });
@@ -519,9 +519,9 @@ describe('restoring a chat', () => {
   it('gives a blank chat id a new id, and a new chat the defaults and a dated title', async () => {
     const { state } = await openScreen(' ');
     expect(state.sessionId).toMatch(UUID);
-    expect(state.plugins).toEqual(['All']);
-    expect(state.selectedOption).toBe('All');
-    expect(state.chatModel).toBeNull();
+    expect(state.choices.plugins).toEqual(['All']);
+    expect(state.choices.selectedOption).toBe('All');
+    expect(state.choices.chatModel).toBeNull();
     expect(state.title).toMatch(/^New Chat \d{1,2}- \S+ \d{1,2}:\d{2} \S+$/);
   });
 
@@ -541,13 +541,16 @@ describe('restoring a chat', () => {
     const screen = await openScreen(id, { variant: desktopVariant });
     const { state } = screen;
     await vi.waitFor(() => expect(shown(state)).toEqual(['Why green?', 'Chlorophyll.']));
-    expect(state).toMatchObject({ title: 'Plants', chatModel: 2, plugins: ['Reddit'] });
-    expect(state.activePlugins).toEqual(['Reddit']);
-    expect(state.pickerModel).toBe(2);
+    expect(state).toMatchObject({
+      title: 'Plants',
+      choices: { chatModel: 2, plugins: ['Reddit'] },
+    });
+    expect(state.choices.activePlugins).toEqual(['Reddit']);
+    expect(state.getSnapshot().pickerModel).toBe(2);
     await vi.waitFor(() =>
       expect(state.shareLink).toBe(`https://assistant.example.com/c/${uid}/${id}`),
     );
-    expect(state.shortShareLink).toBe(`www.assistant.example.com/c/${uid}/${id}`);
+    expect(state.getSnapshot().shortShareLink).toBe(`www.assistant.example.com/c/${uid}/${id}`);
 
     const fresh = newUuidV4();
     screen.navigate(fresh);

@@ -88,4 +88,15 @@ export class ReplyParts {
     }
     return turn;
   }
+
+  /** The wide screen's console notes about a finished reply of a send. */
+  printNotes(turn: HistoryMessage): void {
+    const { rawSearch, rawImages, rawRelated } = this;
+    if (rawSearch && rawImages && rawRelated) {
+      console.log('searchResultsRaw !=  && imageResultsRaw !=  && peopleAlsoAskRaw != ');
+    } else if (rawSearch && rawImages) {
+      console.log('searchResultsRaw !=  && imageResultsRaw');
+    }
+    console.log(`fetchedHistory2 is: ${JSON.stringify([turn])}`);
+  }
 }

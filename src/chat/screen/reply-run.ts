@@ -4,8 +4,27 @@
 // belongs to, the turns it sent, the reply message it streams into, and how
 // to put that message back when the stored chat is restored mid-reply.
 
-import type { ChatMessage, HistoryEntry } from '../chat-records';
-import { ReplyParts } from './reply-parts';
+import {
+  finishReasonOf,
+  type ChatMessage,
+  type FinishReason,
+  type HistoryEntry,
+  type ReplyChunk,
+} from '../chat-records';
+import { buildChatRequest, type AttachmentFlags, type ChatRequest } from '../chat-request';
+import { ReplyParts, type ChunkEffect } from './reply-parts';
+import type { RequestChoices } from './reply-host';
+
+/** What a reader of the run's stream does with what arrives. */
+export interface ReplyReadHooks {
+  /** Prints each chunk as it arrives. */
+  print?: (chunk: ReplyChunk) => void;
+  /** A chunk has grown the reply. */
+  onChunk: (effect: ChunkEffect) => void;
+  onDecodeError: (error: unknown) => void;
+  /** The stream finished or ended before any chunk of an answer: nothing is stored. */
+  onEmpty: () => void;
+}
 
 export type ReplyKind = 'send' | 'regenerate' | 'edit';
 
@@ -53,5 +72,56 @@ export class ReplyRun {
       return;
     }
     if (this.message && storedCount <= this.storedTurns) messages.push(this.message);
+  }
+
+  /**
+   * Reads one reply stream into the run: each chunk grows the reply until a
+   * finishing chunk, which `finish` stores. A body that ends without a
+   * finishing chunk finishes the reply as "end_of_stream" would. A stream
+   * that finishes or ends before any chunk of an answer stores nothing
+   * (`onEmpty`). A stopped run reads on without showing or storing anything.
+   */
+  async read(
+    chunks: AsyncIterable<ReplyChunk>,
+    finish: (reason: FinishReason) => Promise<void>,
+    hooks: ReplyReadHooks,
+  ): Promise<void> {
+    const end = async (reason: FinishReason) => {
+      if (this.answered) await finish(reason);
+      else hooks.onEmpty();
+    };
+    for await (const chunk of chunks) {
+      hooks.print?.(chunk);
+      if (this.stopped) continue;
+      const reason = finishReasonOf(chunk);
+      if (reason) {
+        await end(reason);
+      } else {
+        const effect = this.parts.add(chunk, hooks.onDecodeError);
+        this.unfinished = true;
+        this.answered = true;
+        hooks.onChunk(effect);
+      }
+    }
+    if (!this.stopped && this.unfinished) await end('end_of_stream');
+  }
+
+  /** The run's chat request, from the screen's current choices; the history is a copy. */
+  request(
+    values: RequestChoices & {
+      text: string;
+      uid: string;
+      flags: AttachmentFlags;
+      appVersion: string;
+    },
+  ): ChatRequest {
+    const { uid, ...rest } = values;
+    return buildChatRequest({
+      ...rest,
+      user: uid,
+      history: [...this.history],
+      platform: 'android',
+      sessionId: this.sessionId,
+    });
   }
 }

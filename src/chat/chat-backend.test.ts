@@ -4,18 +4,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testOptions } from '../../server/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { settings } from '../app/settings';
-import { TIMEOUT_TEXT } from '../chat/answer-stream';
-import { chatDocumentPath } from '../chat/chat-documents';
-import type { ReplyChunk } from '../chat/chat-records';
-import { buildChatRequest, type ChatRequest } from '../chat/chat-request';
+import { TIMEOUT_TEXT } from '../services/answer-stream';
+import { chatDocumentPath, parseLegacyHistoryLine } from './chat-documents';
+import { ChatRepository } from './chat-repository';
+import type { ReplyChunk } from './chat-records';
+import { buildChatRequest, type ChatRequest } from './chat-request';
 import { installTestPlatform, type TestPlatform } from '../testing/test-platform';
 import type { AuthService } from '../platform/ports';
-import { ApiClient } from './api-client';
+import { ApiClient, reportToCrashService } from '../services/api-client';
 
 let server: TestServer;
 let tp: TestPlatform;
 let uid: string;
 let client: ApiClient;
+let repo: ChatRepository;
 let chats = 0;
 
 beforeAll(async () => {
@@ -31,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   tp.reports.length = 0;
   client = new ApiClient(settings.chatEndpoint);
+  repo = new ChatRepository(tp.store, reportToCrashService);
 });
 
 const newChatId = () => `chat-${++chats}`;
@@ -129,7 +132,7 @@ describe('ApiClient.sendChatStream against the backend', () => {
   });
 
   it('fails with the header error when nobody is signed in, delivering nothing', async () => {
-    const signedOut = new ApiClient(settings.chatEndpoint, tp.store, {
+    const signedOut = new ApiClient(settings.chatEndpoint, {
       currentUser: null,
     } as AuthService);
     await expect(collect(signedOut.sendChatStream(request('hello')))).rejects.toThrow(
@@ -204,7 +207,7 @@ describe('ApiClient.sendChatStream decoding', () => {
   });
 });
 
-describe('ApiClient chat documents', () => {
+describe('ChatRepository', () => {
   const storedHistory = async (sessionId: string) =>
     (await tp.store.getDoc(chatDocumentPath(uid, sessionId))).get('history');
 
@@ -212,10 +215,10 @@ describe('ApiClient chat documents', () => {
     const id = newChatId();
     const ask = { role: 'user', content: 'Same question' };
     const answer = { role: 'assistant', content: 'Same answer' };
-    await client.saveChat(uid, 'Plants', id, [ask], 1, ['Academic']);
-    await client.saveChat(uid, 'Plants', id, [ask, answer], 2, ['All']);
-    await client.saveChat(uid, 'Plants', id, [ask], 2, ['All']);
-    await client.saveChat(uid, 'Plants', id, [answer], 2, ['All']);
+    await repo.appendTurn(uid, 'Plants', id, [ask], 1, ['Academic']);
+    await repo.appendTurn(uid, 'Plants', id, [ask, answer], 2, ['All']);
+    await repo.appendTurn(uid, 'Plants', id, [ask], 2, ['All']);
+    await repo.appendTurn(uid, 'Plants', id, [answer], 2, ['All']);
     const data = (await tp.store.getDoc(chatDocumentPath(uid, id))).data()!;
     expect(data.history).toEqual([ask, answer, ask, answer]);
     // The first save made the document; later saves keep its model and plugins.
@@ -226,7 +229,7 @@ describe('ApiClient chat documents', () => {
   it('keeps every turn of saves that run at the same time', async () => {
     const id = newChatId();
     const turns = Array.from({ length: 8 }, () => ({ role: 'user', content: 'Continue' }));
-    await Promise.all(turns.map((turn) => client.saveChat(uid, 'T', id, [turn], 0, ['All'])));
+    await Promise.all(turns.map((turn) => repo.appendTurn(uid, 'T', id, [turn], 0, ['All'])));
     expect(await storedHistory(id)).toEqual(turns);
     expect(tp.reports).toEqual([]);
   });
@@ -235,7 +238,7 @@ describe('ApiClient chat documents', () => {
     const id = newChatId();
     const attachment = { openaiDocumentID: 'doc-1', file_name: 'notes.pdf', index: 0 };
     await tp.store.setDoc(chatDocumentPath(uid, id), { documentIds: [attachment] });
-    await client.saveChat(uid, 'x', id, [{ role: 'user', content: 'Hi' }], 0, ['All']);
+    await repo.appendTurn(uid, 'x', id, [{ role: 'user', content: 'Hi' }], 0, ['All']);
     const data = (await tp.store.getDoc(chatDocumentPath(uid, id))).data()!;
     expect(data).toMatchObject({ sessionId: id, title: 'New Chat', documentIds: [attachment] });
     expect(data.history).toEqual([{ role: 'user', content: 'Hi' }]);
@@ -243,18 +246,18 @@ describe('ApiClient chat documents', () => {
 
   it('replaces the whole history of a stored chat, and writes nothing for a chat not stored', async () => {
     const id = newChatId();
-    await client.saveChat(uid, 'First', id, [{ role: 'user', content: 'A' }], 0, ['All']);
+    await repo.appendTurn(uid, 'First', id, [{ role: 'user', content: 'A' }], 0, ['All']);
     const turns = [
       { role: 'user', content: 'B' },
       { role: 'assistant', content: 'b' },
     ];
-    await client.replaceHistory(uid, 'Second', id, turns);
+    await repo.replaceHistory(uid, 'Second', id, turns);
     expect((await tp.store.getDoc(chatDocumentPath(uid, id))).data()).toMatchObject({
       title: 'Second',
       history: turns,
     });
     const missing = newChatId();
-    await client.replaceHistory(uid, 'Never', missing, turns);
+    await repo.replaceHistory(uid, 'Never', missing, turns);
     expect((await tp.store.getDoc(chatDocumentPath(uid, missing))).exists).toBe(false);
   });
 
@@ -269,11 +272,11 @@ describe('ApiClient chat documents', () => {
       { role: 'user', content: 'What is 2: 3?' },
       { role: 'assistant', content: 'A ratio.' },
     ];
-    expect(await client.fetchHistory(uid, id)).toEqual(converted);
+    expect(await repo.fetchHistory(uid, id)).toEqual(converted);
     expect(await storedHistory(id)).toEqual(converted);
     // A history of maps is answered as it is, without a write.
     const written = server.ctx.store.get(path)!.updateTime;
-    expect(await client.fetchHistory(uid, id)).toEqual(converted);
+    expect(await repo.fetchHistory(uid, id)).toEqual(converted);
     expect(server.ctx.store.get(path)!.updateTime).toBe(written);
   });
 
@@ -284,7 +287,7 @@ describe('ApiClient chat documents', () => {
   ])('answers an empty history for %s', async (_case, data, expected, reports) => {
     const id = newChatId();
     if (data) await tp.store.setDoc(chatDocumentPath(uid, id), data);
-    expect(await client.fetchHistory(uid, id)).toEqual(expected);
+    expect(await repo.fetchHistory(uid, id)).toEqual(expected);
     expect(tp.reports).toHaveLength(reports);
   });
 
@@ -304,7 +307,7 @@ describe('ApiClient chat documents', () => {
   ])('reads the attachment flags of a chat with %s', async (_case, data, flags) => {
     const id = newChatId();
     if (data) await tp.store.setDoc(chatDocumentPath(uid, id), data);
-    expect(await client.getAttachmentFlags(uid, id)).toEqual(flags);
+    expect(await repo.attachmentFlags(uid, id)).toEqual(flags);
   });
 
   it.each([
@@ -313,11 +316,11 @@ describe('ApiClient chat documents', () => {
     ['Assistant: Hello', { role: 'assistant', content: 'Hello' }],
     ['System: rules', { role: 'assistant', content: 'rules' }],
   ])('parses the history line %o', (line, turn) => {
-    expect(client.parseLegacyHistoryLine(line)).toEqual(turn);
+    expect(parseLegacyHistoryLine(line)).toEqual(turn);
   });
 
   it('refuses a history line without ": "', () => {
-    expect(() => client.parseLegacyHistoryLine('Human:hi')).toThrow();
+    expect(() => parseLegacyHistoryLine('Human:hi')).toThrow();
   });
 });
 

@@ -4,8 +4,10 @@
 // buffer keeps only the text after the last "\n" received. Failures of the
 // request become chunks, so the reader shows and stores them like any reply.
 
-import { errorText } from '../services/error-text';
-import type { ReplyChunk } from './chat-records';
+import { errorText } from './error-text';
+
+/** One object of the answer stream. Values are checked where they are used. */
+export type ReplyChunk = Record<string, unknown>;
 
 /** How long the reply's head (status line and headers) may take; the body has no limit. */
 export const HEAD_TIMEOUT_MS = 80_000;

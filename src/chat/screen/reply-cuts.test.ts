@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatMessage, type ChatMessage, type HistoryEntry } from '../chat-records';
-import { truncateForEdit, truncateForRegenerate } from './chat-reply-operations';
+import { truncateForEdit, truncateForRegenerate } from './reply-cuts';
 
 function chat(): { messages: ChatMessage[]; history: HistoryEntry[] } {
   const turns = [

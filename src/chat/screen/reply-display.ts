@@ -1,0 +1,178 @@
+// What a chat screen shows of its replies: whether one is being generated,
+// the Continue button, the streaming reply and its message, and the reply
+// runs of the screen with the one the screen shows. Only the reply
+// operations change it, each through its run.
+
+import { storedTitle } from '../chat-documents';
+import { chatMessage, type ChatMessage, type FinishReason } from '../chat-records';
+import type { ChatSession } from '../chat-session';
+import type { ChunkEffect } from './reply-parts';
+import type { ReplyHost } from './reply-host';
+import { ReplyRun, type ReplyKind } from './reply-run';
+
+export class ReplyDisplay {
+  isGenerating = false;
+  showContinue = false;
+  /** The reply being streamed into, or none. */
+  streamingMessage: ChatMessage | null = null;
+  /** The text of the reply a regenerate or edit is streaming. */
+  resendText = '';
+  /** The reply operation whose stream the screen shows, or none. */
+  currentRun: ReplyRun | null = null;
+  /** Every reply operation whose stream is still being read. */
+  readonly runs = new Set<ReplyRun>();
+  /** A generated title not yet seen in the stored chat. */
+  pendingTitle: { sessionId: string; title: string; replaces: string } | null = null;
+  /**
+   * The failure notice of the last reply: it is not stored, so a restore
+   * that still holds no more turns than before that reply puts it back (the
+   * restore after the user turn's save may come after the failure).
+   */
+  failureNotice: { sessionId: string; message: ChatMessage; storedTurns: number } | null = null;
+
+  constructor(private readonly host: ReplyHost) {}
+
+  /**
+   * Stops the reply that is streaming: what was shown stays, nothing more of
+   * it is shown or stored. Every reply stream of the screen running now stops.
+   */
+  stop(stopStreams: () => void): void {
+    this.host.setState(() => {
+      this.isGenerating = false;
+      stopStreams();
+      for (const run of this.runs) run.stopped = true;
+      this.streamingMessage = null;
+      this.currentRun = null;
+    });
+  }
+
+  /** Puts the streaming reply and the last failure notice back into a screen just restored. */
+  reconcile(storedCount: number): void {
+    const run = this.currentRun;
+    if (run && run.sessionId === this.host.sessionId) {
+      run.reconcile(this.host.messages, this.host.requestHistory, storedCount);
+    }
+    const notice = this.failureNotice;
+    if (notice?.sessionId === this.host.sessionId && storedCount <= notice.storedTurns) {
+      this.host.messages.push(notice.message);
+    }
+  }
+
+  /** The stored title, unless a generated title has arrived that is not written yet. */
+  restoredTitle(record: ChatSession): string {
+    const pending = this.pendingTitle;
+    if (!pending || pending.sessionId !== this.host.sessionId) return record.title;
+    if (record.title === pending.title) {
+      this.pendingTitle = null;
+      return record.title;
+    }
+    if (record.title === storedTitle(pending.replaces)) return pending.title;
+    // Renamed since: the new name wins.
+    this.pendingTitle = null;
+    return record.title;
+  }
+
+  /** Starts a run and marks the screen as generating; `change` is shown with it. */
+  begin(kind: ReplyKind, cut: ChatMessage[] | null, change: () => void = () => {}): ReplyRun {
+    let run!: ReplyRun;
+    this.host.setState(() => {
+      change();
+      this.isGenerating = true;
+      this.showContinue = false;
+      run = this.startRun(kind, cut);
+    });
+    return run;
+  }
+
+  /** The run shows on the screen: it is the current reply and its chat is shown. */
+  shows(run: ReplyRun): boolean {
+    return this.currentRun === run && this.host.sessionId === run.sessionId;
+  }
+
+  /** The title a run writes: the screen's title while the screen shows the run's chat. */
+  titleFor(run: ReplyRun): string {
+    if (this.host.sessionId === run.sessionId) run.title = this.host.title;
+    return run.title;
+  }
+
+  startRun(kind: ReplyKind, cut: ChatMessage[] | null): ReplyRun {
+    const run = new ReplyRun(kind, this.host.sessionId, this.host.title, cut);
+    this.currentRun = run;
+    this.failureNotice = null;
+    this.runs.add(run);
+    return run;
+  }
+
+  endRun(run: ReplyRun): void {
+    this.runs.delete(run);
+    if (this.currentRun === run) this.currentRun = null;
+  }
+
+  storeGeneratedTitle(run: ReplyRun, title: string): void {
+    this.pendingTitle = { sessionId: run.sessionId, title, replaces: run.title };
+    run.title = title;
+    if (this.host.sessionId === run.sessionId) this.host.title = title;
+  }
+
+  /** Makes or replaces the reply message with what the run has collected. */
+  applyReplyChunk(run: ReplyRun, effect: ChunkEffect): void {
+    const { host } = this;
+    host.setState(() => {
+      const { parts } = run;
+      const previous = run.message;
+      if (!previous) {
+        run.message = chatMessage(parts.text, false, {
+          sources: parts.sources,
+          images: parts.images,
+          relatedQuestions: parts.relatedQuestions,
+        });
+        if (this.shows(run)) host.messages.push(run.message);
+      } else {
+        // A new record, so that a view of the old one sees the change.
+        const next: ChatMessage = { ...previous, text: parts.text };
+        if (effect.extras) {
+          next.sources = parts.sources;
+          next.images = parts.images;
+        }
+        if (effect.related) next.relatedQuestions = parts.relatedQuestions;
+        run.message = next;
+        const at = host.messages.lastIndexOf(previous);
+        if (at >= 0) host.messages[at] = next;
+      }
+      if (this.currentRun === run) this.streamingMessage = run.message;
+    });
+    host.scrollToBottom();
+  }
+
+  /** The reply is stored: release its message and, while it is the screen's reply, end generating. */
+  releaseReply(run: ReplyRun, reason: FinishReason): void {
+    run.parts.text = '';
+    run.message = null;
+    run.unfinished = false;
+    if (this.currentRun !== run) return;
+    this.host.setState(() => {
+      if (run.kind !== 'send') this.resendText = '';
+      this.streamingMessage = null;
+      this.isGenerating = false;
+      if (reason === 'length') this.showContinue = true;
+    });
+  }
+
+  /** Shows a failed operation as an error message in its chat. */
+  showFailure(run: ReplyRun, notice: string): void {
+    const { host } = this;
+    host.setState(() => {
+      if (this.currentRun === run) {
+        this.isGenerating = false;
+        this.streamingMessage = null;
+      }
+      run.message = null;
+      if (host.sessionId === run.sessionId) {
+        const message = chatMessage(`Error: ${notice}`, false);
+        host.messages.push(message);
+        this.failureNotice = { sessionId: run.sessionId, message, storedTurns: run.storedTurns };
+      }
+    });
+    host.scrollToBottom();
+  }
+}

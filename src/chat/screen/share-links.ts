@@ -1,0 +1,29 @@
+// The share links of a chat and the suffix of a new chat's title.
+
+import { settings } from '../../app/settings';
+
+/** "d'- 'EEEE h:mm a": the day, "- ", the weekday, the 12-hour time and the AM/PM marker. */
+export function newChatTitleSuffix(now: Date = new Date(), locale?: string): string {
+  const parts = new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    weekday: 'long',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).formatToParts(now);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((entry) => entry.type === type)?.value ?? '';
+  return `${part('day')}- ${part('weekday')} ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
+}
+
+/** The site's host name, also when the setting is written as an address. */
+function siteHostName(): string {
+  const host = settings.siteHost;
+  return /^[a-z]+:\/\//i.test(host) ? new URL(host).host : host.replace(/\/+$/, '');
+}
+
+export const secureShareLink = (userId: string | null, chatId: string) =>
+  `https://${siteHostName()}/c/${String(userId)}/${chatId}`;
+
+export const shortShareLink = (userId: string | null, chatId: string) =>
+  `www.${siteHostName()}/c/${String(userId)}/${chatId}`;
