@@ -216,22 +216,29 @@ export class AiImageState extends StateObject {
     headers: Record<string, string>,
     request: ImageGenerationRequest,
   ): Promise<{ status: number; json: { urls?: unknown; message?: unknown } }> {
-    const signal = AbortSignal.any([this.requests.signal, AbortSignal.timeout(this.timeoutMs)]);
-    const response = await fetch(`${settings.backendRootUrl}v1/generate-image`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(request),
-      signal,
-    });
-    if (response.status !== 200) {
-      void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, json: {} };
+    // The composed signal holds its sources weakly, and a time-out signal that
+    // is collected never fires: keep it reachable until the request ends.
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const signal = AbortSignal.any([this.requests.signal, timeout]);
+    try {
+      const response = await fetch(`${settings.backendRootUrl}v1/generate-image`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(request),
+        signal,
+      });
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined);
+        return { status: response.status, json: {} };
+      }
+      const json = (await response.json()) as unknown;
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new Error('The reply is not a JSON object.');
+      }
+      return { status: 200, json };
+    } finally {
+      void timeout.aborted;
     }
-    const json = (await response.json()) as unknown;
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new Error('The reply is not a JSON object.');
-    }
-    return { status: 200, json };
   }
 
   async pickAndUploadImage(): Promise<void> {
