@@ -117,8 +117,11 @@ export async function frameDurations(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { frames_: number[] }).frames_);
 }
 
-/** Builds the page with one message item of the app (bench/message-render.page.tsx). */
-export async function buildPage(outDir: string): Promise<void> {
+/** Builds a benchmark page (by default the one message item of bench/message-render.page.tsx). */
+export async function buildPage(
+  outDir: string,
+  entry = 'bench/message-render.page.tsx',
+): Promise<void> {
   await build({
     configFile: false,
     root,
@@ -128,7 +131,7 @@ export async function buildPage(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: path.join(root, 'bench/message-render.page.tsx'),
+        input: path.join(root, entry),
         output: { entryFileNames: 'page.js', format: 'es' },
       },
     },

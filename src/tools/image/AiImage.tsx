@@ -24,7 +24,7 @@ import { keyboardDragHandlers } from '../../chat/keyboard-drag';
 import { useLayoutWidth } from '../../chat/layout';
 import { platform } from '../../platform/platform';
 import { PageTitleBar } from '../../shared/PageTitleBar';
-import { useStateObject } from '../../shared/state-object';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { useControllerText } from '../../shared/text-controller';
 import { ToolScaffold } from '../ToolScaffold';
 import {
@@ -87,6 +87,7 @@ function PromptField({ state }: { state: AiImageState }) {
 
 function Controls({ state }: { state: AiImageState }) {
   const { t } = useTranslation();
+  const view = useSnapshot(state);
   return (
     <Box
       sx={{
@@ -101,7 +102,7 @@ function Controls({ state }: { state: AiImageState }) {
       <Select
         variant="standard"
         disableUnderline
-        value={state.selectedSize}
+        value={view.selectedSize}
         onChange={(event) => state.selectSize(event.target.value as ImageSize)}
         inputProps={{ 'aria-label': t('Image size') }}
         renderValue={(value) => <SizeEntry state={state} value={value} />}
@@ -117,7 +118,7 @@ function Controls({ state }: { state: AiImageState }) {
         <Select
           variant="standard"
           disableUnderline
-          value={state.selectedMode}
+          value={view.selectedMode}
           onChange={(event) => state.selectMode(event.target.value as ImageMode)}
           inputProps={{ 'aria-label': 'Mode' }}
           sx={{ ml: 0.5 }}
@@ -129,17 +130,17 @@ function Controls({ state }: { state: AiImageState }) {
           ))}
         </Select>
       </Box>
-      {state.selectedMode === 'Image to Image' && (
+      {view.selectedMode === 'Image to Image' && (
         <Tooltip title="Upload an image">
           <span>
             <IconButton
               aria-label="Upload an image"
-              disabled={state.isLoading}
+              disabled={view.isLoading}
               onClick={() => void state.pickAndUploadImage()}
-              sx={state.sourceImageUrl ? { p: 0.5 } : undefined}
+              sx={view.sourceImageUrl ? { p: 0.5 } : undefined}
             >
-              {state.sourceImageUrl ? (
-                <SourceImagePreview url={state.sourceImageUrl} />
+              {view.sourceImageUrl ? (
+                <SourceImagePreview url={view.sourceImageUrl} />
               ) : (
                 <ImageIcon />
               )}
@@ -147,7 +148,7 @@ function Controls({ state }: { state: AiImageState }) {
           </span>
         </Tooltip>
       )}
-      {state.sourceImageUrl && (
+      {view.sourceImageUrl && (
         <IconButton aria-label={t('Remove image')} onClick={() => state.removeSourceImage()}>
           <DeleteIcon />
         </IconButton>
@@ -169,13 +170,14 @@ function SizeEntry({ state, value }: { state: AiImageState; value: ImageSize }) 
 
 function ResultsGrid({ state, columns }: { state: AiImageState; columns: number }) {
   const { t } = useTranslation();
+  const view = useSnapshot(state);
   return (
     <Box
       role="list"
       aria-label={t('Generated images')}
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 0 }}
     >
-      {state.resultUrls.map((url, index) => (
+      {view.resultUrls.map((url, index) => (
         <Box
           role="listitem"
           key={`${index}:${url}`}
@@ -212,6 +214,7 @@ function ResultsGrid({ state, columns }: { state: AiImageState; columns: number 
 export function AiImage() {
   const { t } = useTranslation();
   const state = useStateObject((props) => new AiImageState(props), NO_PROPS);
+  const view = useSnapshot(state);
   const width = useLayoutWidth();
   const signedIn = platform().auth.currentUser !== null;
 
@@ -237,7 +240,7 @@ export function AiImage() {
           >
             <span>AI Prompt</span>
             <Switch
-              checked={state.aiPromptEnabled}
+              checked={view.aiPromptEnabled}
               onChange={(event) => state.setAiPromptEnabled(event.target.checked)}
               slotProps={{ input: { 'aria-label': 'AI Prompt' } }}
             />
@@ -245,27 +248,27 @@ export function AiImage() {
           <Box sx={{ display: 'flex', justifyContent: 'center', my: '20px' }}>
             <Button
               variant="contained"
-              disabled={state.isLoading}
+              disabled={view.isLoading}
               onClick={() => void state.generateImage()}
             >
               {t('Generate')}
             </Button>
           </Box>
-          {state.isLoading && (
+          {view.isLoading && (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <CircularProgress aria-label={t('Generating')} />
             </Box>
           )}
-          {state.hasError && (
+          {view.hasError && (
             <Box role="alert" sx={{ color: 'red', textAlign: 'center', mt: 1 }}>
-              {`Error: ${state.errorMessage ?? ''}`}
+              {`Error: ${view.errorMessage ?? ''}`}
             </Box>
           )}
           <Box sx={{ height: 20 }} />
           <ResultsGrid state={state} columns={width > 800 ? 2 : 1} />
         </Box>
       </Box>
-      <SnackBars snack={state.snack} />
+      <SnackBars snack={view.snack} />
     </ToolScaffold>
   );
 }

@@ -10,7 +10,7 @@ import { ApiClient } from '../../services/api-client';
 import { errorStack, errorText } from '../../services/error-text';
 import { enableCrashReporting, reportError } from '../../services/report-error';
 import { ScreenshotController } from '../../services/screenshot';
-import { StateObject } from '../../shared/state-object';
+import { frozenList, StateObject } from '../../shared/state-object';
 import { TextController } from '../../shared/text-controller';
 
 export type SizeIcon = 'square' | 'portrait' | 'landscape';
@@ -62,11 +62,24 @@ export interface SnackMessage {
   serial: number;
 }
 
+/** What the image screen shows. */
+export interface AiImageView {
+  isLoading: boolean;
+  hasError: boolean;
+  errorMessage: string | null;
+  resultUrls: readonly string[];
+  selectedSize: ImageSize;
+  selectedMode: ImageMode;
+  sourceImageUrl: string | null;
+  aiPromptEnabled: boolean;
+  snack: SnackMessage | null;
+}
+
 export interface AiImageDeps {
   timeoutMs?: number;
 }
 
-export class AiImageState extends StateObject {
+export class AiImageState extends StateObject<Record<string, never>, AiImageView> {
   readonly analytics: Analytics = platform().analytics;
   readonly promptController = new TextController();
   isLoading = false;
@@ -92,6 +105,20 @@ export class AiImageState extends StateObject {
   constructor(props: Record<string, never>, deps: AiImageDeps = {}) {
     super(props);
     this.timeoutMs = deps.timeoutMs ?? GENERATION_TIMEOUT_MS;
+  }
+
+  protected override snapshot(): AiImageView {
+    return {
+      isLoading: this.isLoading,
+      hasError: this.hasError,
+      errorMessage: this.errorMessage,
+      resultUrls: frozenList(this.resultUrls, this.shownSnapshot?.resultUrls),
+      selectedSize: this.selectedSize,
+      selectedMode: this.selectedMode,
+      sourceImageUrl: this.sourceImageUrl,
+      aiPromptEnabled: this.aiPromptEnabled,
+      snack: this.snack,
+    };
   }
 
   override setUp(): void {

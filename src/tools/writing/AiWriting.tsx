@@ -11,7 +11,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../../account/LoginWidget';
 import { platform } from '../../platform/platform';
-import { useStateObject } from '../../shared/state-object';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { ToolScaffold } from '../ToolScaffold';
 import { AiWritingHeader } from './AiWritingHeader';
 import { AiWritingState } from './ai-writing-state';
@@ -22,6 +22,7 @@ const NO_PROPS = {};
 
 function EditorArea({ state }: { state: AiWritingState }) {
   const { t } = useTranslation();
+  const view = useSnapshot(state);
   return (
     <Box sx={{ position: 'absolute', inset: '8px' }}>
       <Box
@@ -39,17 +40,17 @@ function EditorArea({ state }: { state: AiWritingState }) {
       </Box>
       <Box sx={{ position: 'absolute', left: 10, bottom: 10, display: 'flex', gap: '8px' }}>
         <Button
-          startIcon={state.isCopied ? <CheckIcon /> : <ContentCopyIcon />}
+          startIcon={view.isCopied ? <CheckIcon /> : <ContentCopyIcon />}
           onClick={() => void state.copy()}
         >
-          {state.isCopied ? 'Copied' : 'Copy'}
+          {view.isCopied ? 'Copied' : 'Copy'}
         </Button>
         <Button startIcon={<ContentPasteIcon />} onClick={() => void state.paste()}>
           Paste
         </Button>
       </Box>
       <Box sx={{ position: 'absolute', right: 10, bottom: 10 }}>
-        {state.isLoading ? (
+        {view.isLoading ? (
           <Button variant="contained" disabled aria-label={t('Generate')} sx={{ minWidth: 64 }}>
             <Box
               sx={{
@@ -76,6 +77,7 @@ function EditorArea({ state }: { state: AiWritingState }) {
 export function AiWriting() {
   const { t } = useTranslation();
   const state = useStateObject((props) => new AiWritingState(props), NO_PROPS);
+  const view = useSnapshot(state);
   const user = platform().auth.currentUser;
 
   // Every build logs a screen view, also while nobody is signed in.
@@ -90,12 +92,12 @@ export function AiWriting() {
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <AiWritingHeader
-          selectedTab={state.selectedTab}
+          selectedTab={view.selectedTab}
           onTabChanged={(tab) => state.selectTab(tab)}
           onWatchTutorial={() => void state.openTutorial()}
         />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {state.selectedTab === 'AI Writing' ? (
+          {view.selectedTab === 'AI Writing' ? (
             <EditorArea state={state} />
           ) : (
             <HistoryWidget userId={user.uid} />

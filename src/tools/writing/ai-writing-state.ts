@@ -33,13 +33,20 @@ export interface CompletionRequest {
   platform: string;
 }
 
+/** What the writing screen shows; the editor follows the text controller by itself. */
+export interface AiWritingView {
+  isLoading: boolean;
+  selectedTab: WritingTab;
+  isCopied: boolean;
+}
+
 export interface AiWritingDeps {
   /** The editor's text; the app-wide chat input unless a test gives its own. */
   controller?: TextController;
   saveGeneration?: typeof saveGeneration;
 }
 
-export class AiWritingState extends StateObject {
+export class AiWritingState extends StateObject<Record<string, never>, AiWritingView> {
   readonly analytics: Analytics = platform().analytics;
   isLoading = false;
   selectedTab: WritingTab = 'AI Writing';
@@ -57,6 +64,10 @@ export class AiWritingState extends StateObject {
     super(props);
     this.controller = deps.controller ?? chatInputController;
     this.save = deps.saveGeneration ?? saveGeneration;
+  }
+
+  protected override snapshot(): AiWritingView {
+    return { isLoading: this.isLoading, selectedTab: this.selectedTab, isCopied: this.isCopied };
   }
 
   override setUp(): void {
