@@ -247,3 +247,39 @@ test('the download dialog shows only the links that are set', async ({ page }, i
     await expect(dialog).toBeHidden();
   });
 });
+
+test('a long writing history draws only the cards in view and scrolls to the oldest', async ({
+  page,
+}, info) => {
+  const account = await signIn(page, 'long-history');
+  const now = Date.now();
+  const writes = Array.from({ length: 400 }, (_, i) => ({
+    op: 'set',
+    path: `All_Generations/GenerationsV2/${account.uid}/g${String(i).padStart(3, '0')}`,
+    data: {
+      userId: account.uid,
+      lastUsed: { $timestamp: now - (400 - i) * 60_000 },
+      prompt: `Prompt ${i}`,
+      result: `Result ${i} `.repeat(1 + (i % 7) * 12),
+    },
+  }));
+  const reply = await page.request.post('/platform/store/commit', {
+    headers: { Authorization: `Bearer ${account.idToken}` },
+    data: { writes },
+  });
+  expect(reply.ok()).toBe(true);
+  await openFromDrawer(page, info, 'AI Writing');
+  await page.getByRole('combobox', { name: 'AI Writing' }).click();
+  await page.getByRole('option', { name: 'History' }).click();
+  const list = page.getByRole('list', { name: 'History' });
+  await expect(list.getByRole('listitem').first()).toContainText('Prompt 399');
+  expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+  await page.screenshot({ path: info.outputPath('writing-history.png') });
+  // To the end: the oldest card comes into view.
+  const scroller = list.locator('> div');
+  for (let i = 0; i < 20; i++) {
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    if (await list.getByText(/^Instructions: Prompt 0$/).isVisible()) break;
+  }
+  await expect(list.getByText(/^Instructions: Prompt 0$/)).toBeVisible();
+});

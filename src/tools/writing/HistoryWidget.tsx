@@ -14,15 +14,26 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import { memo, useEffect, useId, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { logScreenView } from '../../services/analytics';
 import { errorText } from '../../services/error-text';
+import { VirtualList } from '../../shared/VirtualList';
 import { deleteGeneration, formatLastUsed, type GenerationRecord } from './generations';
 import { useGenerations } from './history-state';
+import { useElementHeight, useMeasuredHeights } from './measured-heights';
 
 const COPIED_SNACK_MS = 2_000;
+
+const recordKey = (record: GenerationRecord) => record.id;
+
+/** A card's height before it is measured: its two texts at about 90 characters a line. */
+const estimateHeight = (record: GenerationRecord) => {
+  const lines = (text: string) =>
+    text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 90)), 0);
+  return 16 + 32 + lines(record.prompt) * 27 + 8 + lines(record.result) * 24 + 8 + 20 + 16;
+};
 
 const GenerationCard = memo(function GenerationCard({
   record,
@@ -35,11 +46,7 @@ const GenerationCard = memo(function GenerationCard({
 }) {
   const { t } = useTranslation();
   return (
-    <Card
-      elevation={3}
-      role="listitem"
-      sx={{ borderRadius: '16px', m: '8px', p: '16px', overflowWrap: 'anywhere' }}
-    >
+    <Card elevation={3} sx={{ borderRadius: '16px', p: '16px', overflowWrap: 'anywhere' }}>
       <Box sx={{ fontSize: 18, whiteSpace: 'pre-wrap' }}>
         <b>{t('Instructions')}</b>
         {record.prompt}
@@ -111,12 +118,22 @@ export function HistoryWidget({ userId }: { userId: string }) {
   // Every build logs a screen view.
   useEffect(() => logScreenView('HistoryWidget', 'HistoryWidgetState'));
 
-  const copy = (record: GenerationRecord) => {
+  const copy = useCallback((record: GenerationRecord) => {
     platform()
       .clipboard.writeText(record.result)
       .then(() => setCopied((n) => n + 1))
       .catch((error: unknown) => console.log(`Copy failed: ${errorText(error)}`));
-  };
+  }, []);
+  const { itemHeight, measure } = useMeasuredHeights(recordKey, estimateHeight);
+  const [listRef, listHeight] = useElementHeight<HTMLDivElement>();
+  const renderItem = useCallback(
+    (record: GenerationRecord) => (
+      <Box ref={measure(record.id)} role="listitem" sx={{ p: '8px' }}>
+        <GenerationCard record={record} onCopy={copy} onDelete={setDeleting} />
+      </Box>
+    ),
+    [measure, copy],
+  );
 
   let body;
   if (generations.kind === 'failed') {
@@ -132,11 +149,16 @@ export function HistoryWidget({ userId }: { userId: string }) {
       </Box>
     );
   } else {
+    // A windowed list: a long history draws only the cards in view.
     body = (
-      <Box role="list" aria-label={t('History')} sx={{ height: '100%', overflowY: 'auto' }}>
-        {generations.records.map((record) => (
-          <GenerationCard key={record.id} record={record} onCopy={copy} onDelete={setDeleting} />
-        ))}
+      <Box ref={listRef} role="list" aria-label={t('History')} sx={{ height: '100%' }}>
+        <VirtualList
+          items={generations.records}
+          itemHeight={itemHeight}
+          itemKey={recordKey}
+          renderItem={renderItem}
+          height={listHeight}
+        />
       </Box>
     );
   }
