@@ -9,6 +9,28 @@ export const CHAT_URL =
 export interface Account {
   uid: string;
   idToken: string;
+  email: string;
+}
+
+/** An account made through the server's API (not signed in on the page). */
+export async function signUp(page: Page, prefix: string): Promise<Account> {
+  const email = `${prefix}-${test.info().project.name}-${crypto.randomBytes(6).toString('hex')}@example.com`;
+  const reply = await page.request.post('/platform/auth/signUp', {
+    data: { email, password: PASSWORD },
+  });
+  expect(reply.ok()).toBe(true);
+  const session = (await reply.json()) as { idToken: string; user: { uid: string } };
+  return { uid: session.user.uid, idToken: session.idToken, email };
+}
+
+/** Signs in through the login view's e-mail dialog on the page as it is; waits for the new chat. */
+export async function logIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Email Login' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
+  await dialog.getByLabel('Email', { exact: true }).fill(email);
+  await dialog.getByLabel('Password').fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(CHAT_URL);
 }
 
 /**
@@ -16,18 +38,8 @@ export interface Account {
  * view's e-mail dialog; answers once the app has gone on to a new chat.
  */
 export async function signIn(page: Page, prefix: string): Promise<Account> {
-  const email = `${prefix}-${test.info().project.name}-${crypto.randomBytes(6).toString('hex')}@example.com`;
-  const reply = await page.request.post('/platform/auth/signUp', {
-    data: { email, password: PASSWORD },
-  });
-  expect(reply.ok()).toBe(true);
-  const session = (await reply.json()) as { idToken: string; user: { uid: string } };
+  const account = await signUp(page, prefix);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Email Login' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
-  await dialog.getByLabel('Email', { exact: true }).fill(email);
-  await dialog.getByLabel('Password').fill(PASSWORD);
-  await dialog.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(CHAT_URL);
-  return { uid: session.user.uid, idToken: session.idToken };
+  await logIn(page, account.email);
+  return account;
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import crypto from 'node:crypto';
-import { CHAT_URL, PASSWORD, signIn, type Account } from './accounts';
+import { logIn, signIn, signUp, type Account } from './accounts';
 import { png } from './images';
 
 // The profile picture: picked from the user's own avatar, stored in file
@@ -60,11 +60,13 @@ async function pick(page: Page, file: { name: string; mimeType: string; buffer: 
 
 test('a picture from the avatar shows at once, from the cache after a reload, and to nobody else', async ({
   page,
+  browser,
 }) => {
   const account = await signIn(page, 'picture');
   // The user record is written by the start page; wait for it before uploading.
   await expect.poll(() => profileUrlOf(page, account).then(() => true)).toBe(true);
-  await page.goto(await storeChat(page, account));
+  const chat = await storeChat(page, account);
+  await page.goto(chat);
   await expect(avatar(page)).toBeVisible();
 
   // Refused before anything is sent.
@@ -112,21 +114,21 @@ test('a picture from the avatar shows at once, from the cache after a reload, an
   expect(opfs).toContain('.image-cache-pool');
   await page.unroute('**/platform/storage/o/**');
 
+  // Kept on another device: a new browser signed in as the same user shows it.
+  const device = await browser.newContext();
+  const elsewhere = await device.newPage();
+  await elsewhere.goto('/');
+  await logIn(elsewhere, account.email);
+  await elsewhere.goto(chat);
+  await expect(avatar(elsewhere).getByTestId('profile-photo')).toBeVisible();
+  await device.close();
+
   // Signed out, another user signed in on the same page sees only the default picture.
   await page.goto(`${new URL(page.url()).pathname}/settings`);
   await page.getByRole('button', { name: 'Sign Out.' }).click();
-  const email = `other-${crypto.randomBytes(6).toString('hex')}@example.com`;
-  const other = await page.request.post('/platform/auth/signUp', {
-    data: { email, password: PASSWORD },
-  });
-  const session = (await other.json()) as { idToken: string; user: { uid: string } };
-  await page.getByRole('button', { name: 'Email Login' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Email Sign In' });
-  await dialog.getByLabel('Email', { exact: true }).fill(email);
-  await dialog.getByLabel('Password').fill(PASSWORD);
-  await dialog.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(CHAT_URL);
-  const location = await storeChat(page, { uid: session.user.uid, idToken: session.idToken });
+  const other = await signUp(page, 'other');
+  await logIn(page, other.email);
+  const location = await storeChat(page, other);
   // Through the router, without reloading the page.
   await page.evaluate((to) => {
     window.history.pushState(null, '', to);

@@ -9,6 +9,5 @@ export function useUpdateCheckFromChatShell(): ReactNode {
   const [offer] = useState(() => new UpdateOffer());
   // No dependencies: every build of the shell.
   useEffect(() => offer.onShellBuilt());
-  useEffect(() => () => offer.dispose(), [offer]);
   return createElement(UpdateDialog, { offer });
 }
