@@ -73,7 +73,7 @@ test('the update offer shows while remote configuration offers another version',
   }
 });
 
-test('a push message sent while the app is open shows as a dialog, also one that opened the app', async ({
+test('a push message shows as a dialog while the app is open, as a notification while it is away, and on start when it opened the app', async ({
   page,
   context,
 }) => {
@@ -90,34 +90,51 @@ test('a push message sent while the app is open shows as a dialog, also one that
     })
     .toEqual(expect.any(String));
 
+  const push = (title: string, body: string) =>
+    run(
+      process.execPath,
+      [path.resolve('scripts/push.mjs'), '--uid', account.uid, '--title', title, '--body', body],
+      {
+        env: {
+          ...process.env,
+          PORT: process.env.E2E_PORT ?? '8199',
+          DATA_DIR: process.env.E2E_DATA_DIR,
+        },
+      },
+    );
   const dialog = page.getByRole('dialog', { name: 'Server news' });
   await expect
     .poll(async () => {
-      const { stdout } = await run(
-        process.execPath,
-        [
-          path.resolve('scripts/push.mjs'),
-          '--uid',
-          account.uid,
-          '--title',
-          'Server news',
-          '--body',
-          'All is well',
-        ],
-        {
-          env: {
-            ...process.env,
-            PORT: process.env.E2E_PORT ?? '8199',
-            DATA_DIR: process.env.E2E_DATA_DIR,
-          },
-        },
-      );
+      const { stdout } = await push('Server news', 'All is well');
       return /delivered to [1-9]/.test(stdout) && (await dialog.count()) > 0;
     })
     .toBe(true);
   await expect(dialog).toContainText('All is well');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
+
+  // With the page hidden and no window of the app focused, the service worker shows the
+  // message as a notification, and no dialog opens.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    window.blur();
+  });
+  const other = await context.newPage();
+  await other.bringToFront();
+  await push('While away', 'Back soon');
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((shown) => [shown.title, shown.body]);
+      }),
+    )
+    .toEqual([['While away', 'Back soon']]);
+  await expect(page.getByRole('dialog', { name: 'While away' })).toHaveCount(0);
+  await other.close();
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
 
   // A link cannot put a message of its own into the dialog.
   const forged = { messageId: 'm-0', data: {}, notification: { title: 'Forged' } };
