@@ -54,6 +54,8 @@ export interface AiOptions {
   openaiApiKey: string;
   models: [string, string, string];
   imageModel: string;
+  /** The model that draws from a source picture ("Image to Image"); dall-e-3 cannot. */
+  imageEditModel: string;
   speechModel: string;
   speechVoice: string;
   transcriptionModel: string;
@@ -152,6 +154,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
         env.AI_MODEL_2 || 'gpt-4o-mini',
       ],
       imageModel: env.AI_IMAGE_MODEL || 'dall-e-3',
+      imageEditModel: env.AI_IMAGE_EDIT_MODEL || 'gpt-image-1',
       speechModel: env.AI_SPEECH_MODEL || 'tts-1',
       speechVoice: env.AI_SPEECH_VOICE || 'alloy',
       transcriptionModel: env.AI_TRANSCRIPTION_MODEL || 'whisper-1',

@@ -61,6 +61,9 @@ function fakeOpenAi() {
       if (req.url === '/v1/images/generations') {
         return json({ data: [{ b64_json: Buffer.from('fake png bytes').toString('base64') }] });
       }
+      if (req.url === '/v1/images/edits') {
+        return json({ data: [{ b64_json: Buffer.from('edited png bytes').toString('base64') }] });
+      }
       if (req.url === '/v1/audio/speech') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
         return res.end(Buffer.from('ID3 fake mp3'));
@@ -90,6 +93,7 @@ describe('the openai provider', () => {
         openaiApiKey: KEY,
         models: ['model-zero', 'model-one', 'model-two'],
         imageModel: 'dall-e-3',
+        imageEditModel: 'gpt-image-1',
       },
     });
     const idToken = await server.idToken('alice');
@@ -191,6 +195,36 @@ describe('the openai provider', () => {
       size: '1792x1024',
       response_format: 'b64_json',
     });
+
+    // "Image to Image": the uploaded source goes to the image model's edits, with the prompt.
+    const source = Buffer.from('source picture bytes');
+    const stored = await fetch(
+      `${server.url}/platform/storage/upload?path=${encodeURIComponent('images/alice/1_cat.png')}`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${alice.idToken}`, 'Content-Type': 'image/png' },
+        body: source,
+      },
+    );
+    const { downloadUrl } = (await stored.json()) as { downloadUrl: string };
+    const edited = await post(alice, '/v1/generate-image', {
+      prompt: 'the cat as a watercolour',
+      uid: 'alice',
+      dimensions: '512x512',
+      mode: 'Image to Image',
+      image_url: downloadUrl,
+    });
+    const editedUrls = ((await edited.json()) as { urls: string[] }).urls;
+    expect(Buffer.from(await (await fetch(editedUrls[0])).arrayBuffer()).toString()).toBe(
+      'edited png bytes',
+    );
+    const form = last('/v1/images/edits').body.toString('latin1');
+    expect(form).toMatch(/name="prompt"\r\n\r\nthe cat as a watercolour\r\n/);
+    // dall-e-3 draws no edits: the edit model does, at its own size and without a format.
+    expect(form).toMatch(/name="model"\r\n\r\ngpt-image-1\r\n/);
+    expect(form).toMatch(/name="size"\r\n\r\n1024x1024\r\n/);
+    expect(form).not.toContain('response_format');
+    expect(form).toContain('source picture bytes');
 
     const speech = await post(alice, '/v1/tts', { text: 'Read **this**' });
     const { url } = (await speech.json()) as { url: string };

@@ -150,7 +150,7 @@ export class OpenAiProvider implements AiProvider {
   }
 
   async image(input: ImageInput, signal: AbortSignal): Promise<GeneratedFile[]> {
-    const model = this.ai.imageModel;
+    const model = input.source ? this.ai.imageEditModel : this.ai.imageModel;
     const size = providerImageSize(model, input.width, input.height);
     // gpt-image models always answer Base64 and refuse the format parameter.
     const format = model.startsWith('dall-e') ? { response_format: 'b64_json' } : {};
