@@ -126,6 +126,10 @@ test('attaches an image and a PDF by picker and by drop, sends, restores and rem
   await expect(page.getByText('The file empty.txt is empty.')).toBeVisible();
   await drop(page, [{ name: 'dropped.png', base64: b64(png(20, 20)) }]);
   await expect(composerChip(page, 'dropped.png')).toBeVisible();
+  // The attachments of the message being written come back after a reload.
+  await page.reload();
+  await expect(composerChip(page, 'notes.pdf')).toBeVisible();
+  await expect(composerChip(page, 'dropped.png')).toBeVisible();
 
   const chatRequest = page.waitForRequest('**/v1/chat');
   await page.getByLabel('Type a message').fill('What does my file say?');

@@ -17,6 +17,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { AttachmentEntry } from '../chat-records';
 import type { ChatInputFieldState } from './chat-input-state';
 
 const failed = (what: string) => (error: unknown) =>
@@ -61,9 +62,14 @@ export function AttachButton({ state }: { state: ChatInputFieldState }) {
   );
 }
 
-export function ComposerChips({ state }: { state: ChatInputFieldState }) {
+export function ComposerChips({
+  state,
+  files,
+}: {
+  state: ChatInputFieldState;
+  files: readonly AttachmentEntry[];
+}) {
   const { t } = useTranslation();
-  const files = state.props.attachedFiles;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1, pb: 1 }}>
       {files.map((entry, i) => (

@@ -15,7 +15,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
-import { useStateObject } from '../../shared/state-object';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { PermissionDialog } from '../screen/PermissionDialog';
 import { AttachButton, ComposerChips } from './AttachmentControls';
 import { useControllerText } from '../../shared/text-controller';
@@ -54,6 +54,7 @@ const slotSx = {
 export function ChatInputField(props: ChatInputFieldProps) {
   const { t } = useTranslation();
   const state = useStateObject((p) => new ChatInputFieldState(p), props);
+  const view = useSnapshot(state);
   const text = useControllerText(props.controller);
   const width = useLayoutWidth();
   const field = useRef<HTMLTextAreaElement>(null);
@@ -79,12 +80,12 @@ export function ChatInputField(props: ChatInputFieldProps) {
     }
   };
 
-  const busy = state.isUploading || state.isRemoving;
+  const busy = view.isUploading || view.isRemoving;
   const empty = text.trim() === '';
-  const showSend = !empty && !state.isRecording;
+  const showSend = !empty && !view.isRecording;
   const margin = sideMargin(width);
   const progress = (
-    <CircularProgress variant="determinate" value={state.progress} size={36} thickness={4} />
+    <CircularProgress variant="determinate" value={view.progress} size={36} thickness={4} />
   );
   const fail = (what: string) => (error: unknown) =>
     console.log(`${what} failed: ${String(error)}`);
@@ -121,7 +122,7 @@ export function ChatInputField(props: ChatInputFieldProps) {
           mx: `${margin}px`,
           borderRadius: '15px',
           boxShadow: '0 2px 10px rgba(128, 128, 128, 0.35)',
-          bgcolor: state.isDragHovering
+          bgcolor: view.isDragHovering
             ? 'rgba(33, 150, 243, 0.4)'
             : theme.palette.mode === 'dark'
               ? theme.palette.scheme.surfaceVariant
@@ -130,10 +131,12 @@ export function ChatInputField(props: ChatInputFieldProps) {
           py: 0.5,
         })}
       >
-        {props.attachedFiles.length > 0 && <ComposerChips state={state} />}
+        {view.attachedFiles.length > 0 && (
+          <ComposerChips state={state} files={view.attachedFiles} />
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-          {!state.isRecording && props.attachmentsEnabled && <AttachButton state={state} />}
-          {state.isRecording ? (
+          {!view.isRecording && props.attachmentsEnabled && <AttachButton state={state} />}
+          {view.isRecording ? (
             <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', py: 1 }}>
               <CircularProgress size={32} thickness={4} aria-label={t('Recording')} />
             </Box>
@@ -177,7 +180,7 @@ export function ChatInputField(props: ChatInputFieldProps) {
               )}
             </Box>
           )}
-          {empty && !state.isRecording && (
+          {empty && !view.isRecording && (
             <Box sx={slotSx}>
               {busy ? (
                 progress
@@ -188,7 +191,7 @@ export function ChatInputField(props: ChatInputFieldProps) {
               )}
             </Box>
           )}
-          {state.isRecording && (
+          {view.isRecording && (
             <Box sx={slotSx}>
               <IconButton aria-label={t('Stop recording')} color="error" onClick={toggle}>
                 <StopIcon />
@@ -197,10 +200,10 @@ export function ChatInputField(props: ChatInputFieldProps) {
           )}
         </Box>
       </Box>
-      <ErrorSnack text={state.errorText} serial={state.errorSerial} />
-      {state.permissionDialog !== null && (
+      <ErrorSnack text={view.errorText} serial={view.errorSerial} />
+      {view.permissionDialog !== null && (
         <PermissionDialog
-          permission={state.permissionDialog}
+          permission={view.permissionDialog}
           onOpenSettings={() => state.openSettingsFromPermissionDialog()}
           onClose={() => state.closePermissionDialog()}
         />

@@ -8,7 +8,7 @@ import type { Analytics, DroppedItem, MicrophoneStream, PickedFile } from '../..
 import { setUidUserProperty } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
 import { enableCrashReporting } from '../../services/report-error';
-import { StateObject } from '../../shared/state-object';
+import { frozenList, StateObject } from '../../shared/state-object';
 import type { TextController } from '../../shared/text-controller';
 import type { AttachmentEntry } from '../chat-records';
 import * as attachments from './attachments';
@@ -29,7 +29,22 @@ export interface ChatInputFieldProps {
   attachmentsEnabled: boolean;
 }
 
-export class ChatInputFieldState extends StateObject<ChatInputFieldProps> {
+/** What the composer shows. */
+export interface ChatInputFieldView {
+  isRecording: boolean;
+  errorText: string;
+  errorSerial: number;
+  isUploading: boolean;
+  progress: number;
+  isRemoving: boolean;
+  isDragHovering: boolean;
+  /** The permission whose dialog is shown, or null. */
+  permissionDialog: string | null;
+  /** The chips: the attachments of the message being written. */
+  attachedFiles: readonly AttachmentEntry[];
+}
+
+export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatInputFieldView> {
   readonly analytics: Analytics = platform().analytics;
   micListener: MicrophoneStream | null = null;
   isRecording = false;
@@ -46,11 +61,43 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps> {
   /** The permission whose dialog is shown, or null. */
   permissionDialog: string | null = null;
 
+  protected override snapshot(): ChatInputFieldView {
+    return {
+      isRecording: this.isRecording,
+      errorText: this.errorText,
+      errorSerial: this.errorSerial,
+      isUploading: this.isUploading,
+      progress: this.progress,
+      isRemoving: this.isRemoving,
+      isDragHovering: this.isDragHovering,
+      permissionDialog: this.permissionDialog,
+      attachedFiles: frozenList(this.props.attachedFiles, this.shownSnapshot?.attachedFiles),
+    };
+  }
+
   override setUp(): void {
     enableCrashReporting();
     setUidUserProperty(platform().auth.currentUser?.uid ?? 'null', this.analytics);
     // A recording in progress ends without a transcription.
     this.own(() => disposeRecording(this));
+    this.reloadAttachments();
+  }
+
+  /** Another chat, or the next message: its chips come from the chat document. */
+  override onViewUpdated(previous: ChatInputFieldProps): void {
+    const { sessionId, messageIndex, attachedFiles } = this.props;
+    if (sessionId !== previous.sessionId) {
+      attachedFiles.length = 0;
+      this.setState();
+    }
+    if (sessionId !== previous.sessionId || messageIndex !== previous.messageIndex) {
+      this.reloadAttachments();
+    }
+  }
+
+  private reloadAttachments(): void {
+    const uid = platform().auth.currentUser?.uid;
+    if (uid && this.props.sessionId) void attachments.loadDocuments(this, uid);
   }
 
   // ------------------------------------------------------------ attachments
