@@ -33,15 +33,16 @@ function Circle({ src, size, alt }: { src: string; size: number; alt: string }) 
 function ProfilePhoto({ url, size }: { url: string; size: number }) {
   const image = useCachedImage(url);
   const [drawn, setDrawn] = useState<'pending' | 'shown' | 'failed'>('pending');
-  if (image.status === 'failed' || drawn === 'failed') {
-    return <Circle src={DEFAULT_PROFILE_PICTURE} size={size} alt="" />;
-  }
+  if (drawn === 'failed') return <Circle src={DEFAULT_PROFILE_PICTURE} size={size} alt="" />;
+  // Where the cache cannot read the image (another site that allows no reading
+  // of its bytes), the browser still draws it from its address.
+  const src = image.status === 'failed' ? url : image.src;
   return (
     <Box sx={{ position: 'relative', width: size, height: size }}>
-      {image.src && (
+      {src && (
         <Box
           component="img"
-          src={image.src}
+          src={src}
           alt=""
           data-testid="profile-photo"
           onLoad={() => setDrawn('shown')}
