@@ -98,6 +98,21 @@ describe('AiWritingState', () => {
     expect(requests[1].body).toMatchObject({ text: 'abc\nxyz' });
   });
 
+  it('appends every unit due when a tick comes late, as in a hidden page', async () => {
+    const { state, controller } = setUp({ status: 200, body: { result: 'abcdefghij' } });
+    controller.text = 'go';
+    await state.generate();
+    vi.advanceTimersByTime(TYPING_TICK_MS);
+    expect(controller.text).toBe('g');
+    // The next tick comes 30 ms late: after 40 ms, eight units are due.
+    vi.setSystemTime(Date.now() + 30);
+    vi.advanceTimersByTime(TYPING_TICK_MS);
+    expect(controller.text).toBe('go\nabcde');
+    vi.advanceTimersByTime(TYPING_TICK_MS * 8);
+    expect(controller.text).toBe('go\nabcdefghij');
+    expect(state.isLoading).toBe(false);
+  });
+
   it('keeps what the user types during the reveal in front of the characters that follow', async () => {
     const { state, controller } = setUp({ status: 200, body: { result: 'xy' } });
     controller.text = 'a';

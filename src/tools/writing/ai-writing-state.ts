@@ -188,20 +188,24 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
   /**
    * Clears the editor and appends `first`, then `second`, one code unit per
    * tick, each after whatever the editor then holds; loading ends with the
-   * last one. The editor follows the text itself, so a tick rebuilds nothing
-   * but the editor's text.
+   * last one. A tick that comes late (the browser slows the timers of a
+   * hidden page to one a second) appends every unit due by then, so the
+   * reveal keeps its pace. The editor follows the text itself, so a tick
+   * rebuilds nothing but the editor's text.
    */
   private startTyping(first: string, second: string): void {
-    const total = first.length + second.length;
+    const whole = first + second;
     this.controller.clear();
     this.cancelTyping();
     this.typingIndex = 0;
+    const startedAt = Date.now();
     this.typingTimer = setInterval(() => {
       const index = this.typingIndex;
-      const unit = index < first.length ? first[index] : second[index - first.length];
-      this.controller.text = this.controller.text + unit;
-      this.typingIndex = index + 1;
-      if (this.typingIndex >= total) {
+      const due = Math.floor((Date.now() - startedAt) / TYPING_TICK_MS);
+      const end = Math.min(whole.length, Math.max(index + 1, due));
+      this.controller.text = this.controller.text + whole.slice(index, end);
+      this.typingIndex = end;
+      if (this.typingIndex >= whole.length) {
         this.cancelTyping();
         this.setState(() => {
           this.isLoading = false;
