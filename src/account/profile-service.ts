@@ -6,10 +6,15 @@
 
 import { platform, type Platform } from '../platform/platform';
 import type { AuthService, Preferences } from '../platform/ports';
+import {
+  PREFERENCES,
+  readPreference,
+  readPreferenceOrDefault,
+  writePreference,
+} from '../shared/preference-keys';
 import { userRecordPath } from './user-record-service';
 
-export const PROFILE_URL_PREFERENCE = 'profileUrl';
-export const PROFILE_URL_OWNER_PREFERENCE = 'profileUrlOwner';
+const { profileUrl: PROFILE_URL, profileUrlOwner: PROFILE_URL_OWNER } = PREFERENCES;
 const PHOTO_PROVIDERS = new Set(['google.com', 'facebook.com']);
 
 const ignore = () => undefined;
@@ -31,16 +36,16 @@ export class SharedPrefsHolder {
   async savedProfileUrl(): Promise<string> {
     const prefs = await this.prefs();
     const uid = this.auth().currentUser?.uid;
-    const owner = await prefs.getString(PROFILE_URL_OWNER_PREFERENCE);
+    const owner = await readPreference(prefs, PROFILE_URL_OWNER);
     if (!uid || owner !== uid) return '';
-    return (await prefs.getString(PROFILE_URL_PREFERENCE)) ?? '';
+    return readPreferenceOrDefault(prefs, PROFILE_URL);
   }
 
   /** Caches the address for the given user (the signed-in one by default). */
   async saveProfileUrl(url: string, uid = this.auth().currentUser?.uid ?? ''): Promise<void> {
     const prefs = await this.prefs();
-    await prefs.setString(PROFILE_URL_OWNER_PREFERENCE, uid);
-    await prefs.setString(PROFILE_URL_PREFERENCE, url);
+    await writePreference(prefs, PROFILE_URL_OWNER, uid);
+    await writePreference(prefs, PROFILE_URL, url);
   }
 
   /** The cached address, else the signed-in user's photo, else "". */

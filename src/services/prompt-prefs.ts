@@ -5,12 +5,7 @@
 
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/ports';
-import { PREFERENCES } from '../shared/preference-keys';
-
-export const REVIEW_DIALOG_COUNT = PREFERENCES.reviewDialogCount.name;
-export const HAS_SHOWN_REVIEW = PREFERENCES.hasShownReview.name;
-export const RUNS_SINCE_LAST_REQUEST = PREFERENCES.runsSinceLastRequest.name;
-export const REVIEWED_VERSION = PREFERENCES.reviewedVersion.name;
+import { PREFERENCES, readPreferenceOrDefault, writePreference } from '../shared/preference-keys';
 
 /** The "Help Us Grow!" dialog shows at most this often per installation. */
 export const MAX_REVIEW_DIALOGS = 4;
@@ -42,19 +37,19 @@ export class PromptPrefs {
   }
 
   async reviewDialogCount(): Promise<number> {
-    return (await (await this.prefs()).getInt(REVIEW_DIALOG_COUNT)) ?? 0;
+    return readPreferenceOrDefault(await this.prefs(), PREFERENCES.reviewDialogCount);
   }
 
   async hasShownReview(): Promise<boolean> {
-    return (await (await this.prefs()).getBool(HAS_SHOWN_REVIEW)) ?? false;
+    return readPreferenceOrDefault(await this.prefs(), PREFERENCES.hasShownReview);
   }
 
   async markReviewShown(): Promise<void> {
-    await (await this.prefs()).setBool(HAS_SHOWN_REVIEW, true);
+    await writePreference(await this.prefs(), PREFERENCES.hasShownReview, true);
   }
 
   async incrementReviewDialogCount(): Promise<void> {
     const count = await this.reviewDialogCount();
-    await (await this.prefs()).setInt(REVIEW_DIALOG_COUNT, count + 1);
+    await writePreference(await this.prefs(), PREFERENCES.reviewDialogCount, count + 1);
   }
 }

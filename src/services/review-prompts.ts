@@ -7,12 +7,10 @@ import { settings } from '../app/settings';
 import { platform } from '../platform/platform';
 import type { Clipboard, DeviceInfo, InAppReview, Preferences, Share } from '../platform/ports';
 import { inAppReview } from '../platform/web/review';
-import {
-  MAX_REVIEW_DIALOGS,
-  PromptPrefs,
-  REVIEWED_VERSION,
-  RUNS_SINCE_LAST_REQUEST,
-} from './prompt-prefs';
+import { PREFERENCES, readPreferenceOrDefault, writePreference } from '../shared/preference-keys';
+import { MAX_REVIEW_DIALOGS, PromptPrefs } from './prompt-prefs';
+
+const { runsSinceLastRequest: RUNS, reviewedVersion: VERSION } = PREFERENCES;
 
 /** Answers counted before the in-app review is requested. */
 export const RUNS_BEFORE_REVIEW_REQUEST = 8;
@@ -79,18 +77,18 @@ export async function maybeRequestInAppReview(
   services: ReviewRequestServices = defaultReviewServices(),
 ): Promise<void> {
   const { preferences, deviceInfo, review } = services;
-  const runs = ((await preferences.getInt(RUNS_SINCE_LAST_REQUEST)) ?? 0) + 1;
-  const last = (await preferences.getString(REVIEWED_VERSION)) ?? '';
+  const runs = (await readPreferenceOrDefault(preferences, RUNS)) + 1;
+  const last = await readPreferenceOrDefault(preferences, VERSION);
   const info = await deviceInfo.packageInfo();
   const current = `Version: ${info.version} Build: ${info.buildNumber}`;
-  await preferences.setInt(RUNS_SINCE_LAST_REQUEST, runs);
+  await writePreference(preferences, RUNS, runs);
   if (current === last) {
-    await preferences.setInt(RUNS_SINCE_LAST_REQUEST, 0);
+    await writePreference(preferences, RUNS, 0);
     return;
   }
   if (runs < RUNS_BEFORE_REVIEW_REQUEST) return;
   if (!(await review.isAvailable())) return;
   review.requestReview().catch(() => undefined);
-  await preferences.setString(REVIEWED_VERSION, current);
-  await preferences.setInt(RUNS_SINCE_LAST_REQUEST, 0);
+  await writePreference(preferences, VERSION, current);
+  await writePreference(preferences, RUNS, 0);
 }

@@ -38,6 +38,9 @@ export const PREFERENCES = Object.freeze({
   hasShownReview: key('hasShownReview', 'bool', false),
   runsSinceLastRequest: key('runsSinceLastRequest', 'int', 0),
   reviewedVersion: key('version', 'string', ''),
+  /** The last known profile-picture address, and the id of the user it belongs to. */
+  profileUrl: key('profileUrl', 'string', ''),
+  profileUrlOwner: key('profileUrlOwner', 'string', ''),
 });
 
 /** The stored value, or null while it is not set. */
