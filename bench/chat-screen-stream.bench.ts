@@ -62,8 +62,10 @@ function fixtures(chunks: string[]): string {
   const own = path.join(root, 'server/backend/fixtures');
   for (const name of fs.readdirSync(own))
     fs.copyFileSync(path.join(own, name), path.join(dir, name));
-  const steps = chunks.flatMap((content) => [{ chunk: { content } }, { pause: GAP_MS }]);
-  steps.push({ chunk: { finish_reason: 'stop' } } as (typeof steps)[number]);
+  const steps: ({ chunk: Record<string, string> } | { pause: number })[] = chunks.flatMap(
+    (content) => [{ chunk: { content } }, { pause: GAP_MS }],
+  );
+  steps.push({ chunk: { finish_reason: 'stop' } });
   fs.writeFileSync(path.join(dir, `${FIXTURE}.json`), JSON.stringify({ steps }));
   return dir;
 }

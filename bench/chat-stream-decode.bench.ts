@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Platform } from '../src/platform/platform';
-import type { AuthService, AuthUser, DocumentStore } from '../src/platform/ports';
+import type { AuthService, AuthUser } from '../src/platform/ports';
 import type { ApiClient } from '../src/services/api-client';
 
 // The app's settings read Vite's import.meta.env, which plain Node lacks:
@@ -72,7 +72,7 @@ function response(pieces: Uint8Array[]): Response {
 const user = { uid: 'bench', getIdToken: async () => 'bench-token' } as unknown as AuthUser;
 const auth = { currentUser: user } as AuthService;
 setPlatform({ appCheck: { getToken: async () => '' } } as unknown as Platform);
-const client: ApiClient = new Client('http://127.0.0.1:1/v1/chat', {} as DocumentStore, auth);
+const client: ApiClient = new Client('http://127.0.0.1:1/v1/chat', auth);
 const request = {} as Parameters<ApiClient['sendChatStream']>[0];
 
 async function viaClient(pieces: Uint8Array[], onChunk?: (count: number) => void): Promise<number> {

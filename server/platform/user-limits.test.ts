@@ -70,7 +70,7 @@ describe('per-user limits of concurrent work', () => {
     server = await startTestServer({ maxUploadsPerUser: 1, maxIngestsPerUser: 1 });
     const alice: Caller = await callerOf(server, 'alice');
     const headers = { Authorization: `Bearer ${alice.idToken}` };
-    const send = (route: string, body: BodyInit, type: string) =>
+    const send = (route: string, body: RequestInit['body'], type: string) =>
       fetch(`${server!.url}${route}`, {
         method: 'POST',
         headers: { ...headers, 'Content-Type': type },

@@ -12,7 +12,6 @@ import { reportError } from '../../services/report-error';
 import { StateObject } from '../../shared/state-object';
 import type { ChatHistoryStore } from './chat-history-store';
 import type { ChatSession } from '../chat-session';
-import { historyRefreshSignal } from './history-refresh-signal';
 
 export interface ChatHistoryListDeps {
   go: Go;
@@ -36,19 +35,12 @@ export class ChatHistoryListState extends StateObject<Record<string, never>> {
   }
 
   override setUp(): void {
-    this.own(historyRefreshSignal.subscribe(() => this.onHistoryRefreshSignal()));
     if (this.store === null) {
       const store = this.deps.readStore();
       this.store = store;
       store.startHistoryListener();
       this.own(() => store.stopHistoryListener());
     }
-  }
-
-  onHistoryRefreshSignal(): void {
-    if (!historyRefreshSignal.value) return;
-    this.setState();
-    historyRefreshSignal.value = false;
   }
 
   onSearchChanged(text: string): void {

@@ -95,12 +95,6 @@ export class LocalConnection {
     return () => handlers.delete(handler);
   }
 
-  /** A one-off frame, sent when the connection is ready. */
-  send(frame: Frame): void {
-    this.ensureOpen();
-    if (this.ready) this.raw(frame);
-  }
-
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
