@@ -45,13 +45,13 @@ async function run(browser: Browser, url: string, text: string): Promise<Run> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(url);
-  await page.waitForFunction(() => window.bench !== undefined);
+  await page.waitForFunction(() => window.revealBench !== undefined);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await longestFrames(page);
   const before = await busy(cdp);
   const started = Date.now();
-  const { longestGapMs, shown } = await page.evaluate((t) => window.bench.reveal(t), text);
+  const { longestGapMs, shown } = await page.evaluate((t) => window.revealBench.reveal(t), text);
   const wallMs = Date.now() - started;
   const spent = minus(await busy(cdp), before);
   const longFrames = await frameDurations(page);

@@ -42,7 +42,7 @@ if (plain) {
   container.append(field);
 } else {
   createRoot(container).render(
-    <ThemeProvider theme={lightTheme}>
+    <ThemeProvider theme={lightTheme()}>
       <CssBaseline />
       <WritingEditor controller={controller} label="editor" />
     </ThemeProvider>,
@@ -103,13 +103,13 @@ async function withFrameGaps(work: () => Promise<void>): Promise<{ longestGapMs:
 
 declare global {
   interface Window {
-    bench: {
+    revealBench: {
       reveal(text: string): Promise<{ longestGapMs: number; shown: number }>;
     };
   }
 }
 
-window.bench = {
+window.revealBench = {
   async reveal(text) {
     const gaps = await withFrameGaps(() => (plain ? appendPlainly(text) : revealInEditor(text)));
     const shown = (field ?? container.querySelector('textarea')!).value.length;
