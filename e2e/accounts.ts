@@ -36,8 +36,17 @@ export async function logIn(page: Page, email: string): Promise<void> {
 /**
  * An account made through the server's API, signed in through the login
  * view's e-mail dialog; answers once the app has gone on to a new chat.
+ * The response-language prompt of the first send counts as shown already,
+ * unless the test is about it.
  */
-export async function signIn(page: Page, prefix: string): Promise<Account> {
+export async function signIn(
+  page: Page,
+  prefix: string,
+  options: { languagePromptShown?: boolean } = {},
+): Promise<Account> {
+  if (options.languagePromptShown !== false) {
+    await page.addInitScript(() => localStorage.setItem('prefs.selectLanguageAlert', 'true'));
+  }
   const account = await signUp(page, prefix);
   await page.goto('/');
   await logIn(page, account.email);

@@ -3,7 +3,7 @@
 // screen's side panel, the mobile chat screen's drawer, and the tools'
 // drawer. While nobody is signed in it shows the login view instead.
 
-import { mdiAccountPlus, mdiCreationOutline, mdiTypewriter } from '@mdi/js';
+import { mdiAccountPlus, mdiCog, mdiCreationOutline, mdiFaceAgent, mdiTypewriter } from '@mdi/js';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -18,6 +18,8 @@ import { ChatHistoryList } from '../chat/history/ChatHistoryList';
 import { platform } from '../platform/platform';
 import { enableCrashReporting } from '../services/report-error';
 import { ReferFriendDialog } from '../shared/ReviewDialogs';
+import { SupportAndAccountDialog } from '../settings/SupportAndAccountDialog';
+import { useSettingsOpener } from '../settings/SettingsPresentation';
 
 const ENTRY_COLOUR = '#E2E2E6';
 
@@ -75,6 +77,8 @@ export function SharedDrawer() {
   const { t } = useTranslation();
   const go = useGo();
   const [referOpen, setReferOpen] = useState(false);
+  const { openSettings: onDrawerSettingsTap, settingsView } = useSettingsOpener();
+  const [supportOpen, setSupportOpen] = useState(false);
   useEffect(() => enableCrashReporting(), []);
   // Read at build time: the drawer is rebuilt with its host.
   if (!platform().auth.currentUser) return <LoginWidget />;
@@ -94,8 +98,16 @@ export function SharedDrawer() {
           onTap={() => setReferOpen(true)}
           badge
         />
+        <Entry
+          icon={mdiFaceAgent}
+          title={t('Need Help/Support ?')}
+          onTap={() => setSupportOpen(true)}
+        />
+        <Entry icon={mdiCog} title={t('Settings')} onTap={onDrawerSettingsTap} />
       </List>
       {referOpen && <ReferFriendDialog onClose={() => setReferOpen(false)} />}
+      {supportOpen && <SupportAndAccountDialog onClose={() => setSupportOpen(false)} />}
+      {settingsView}
     </Box>
   );
 }

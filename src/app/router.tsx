@@ -17,9 +17,9 @@ import { RouteErrorPage } from './RouteErrorPage';
 
 // Route pages other than "/" are loaded when first visited, so that a new
 // user downloads only what the login view needs.
-type Pages = typeof import('./placeholder-pages');
-const page = (name: keyof Pages) => async () => {
-  const pages = await import('./placeholder-pages');
+type SettingsPages = typeof import('../settings/settings-pages');
+const settingsPage = (name: keyof SettingsPages) => async () => {
+  const pages = await import('../settings/settings-pages');
   const Page = pages[name];
   return { element: <Page /> };
 };
@@ -57,11 +57,15 @@ export function buildRoutes(auth: AuthService): RouteObject[] {
             {
               path: 'settings',
               errorElement,
-              lazy: page('SettingsPagePlaceholder'),
+              lazy: settingsPage('SettingsRoutePage'),
               children: [
-                { path: 'personalization', errorElement, lazy: page('PersonalizationPlaceholder') },
-                { path: 'datacontrol', errorElement, lazy: page('DataControlsPlaceholder') },
-                { path: 'support', errorElement, lazy: page('SupportPlaceholder') },
+                {
+                  path: 'personalization',
+                  errorElement,
+                  lazy: settingsPage('PersonalizationDialog'),
+                },
+                { path: 'datacontrol', errorElement, lazy: settingsPage('DataControlsDialog') },
+                { path: 'support', errorElement, lazy: settingsPage('SupportDialog') },
               ],
             },
           ],

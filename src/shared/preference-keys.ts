@@ -26,11 +26,15 @@ const key = <K extends keyof PreferenceTypes>(
 export const PREFERENCES = Object.freeze({
   /** The preferred model of new chats (an index into the screen's model names). */
   selectedModel: key('selectedModel', 'int', 0),
-  /** The two custom instructions sent with every chat request. */
+  /** The two custom instructions sent with every chat request (each user's: `instructionPreference`). */
   instruction1: key('instruction1', 'string', ''),
   instruction2: key('instruction2', 'string', ''),
   /** The language of the AI's answers ("auto": the language of the question). */
   aiResponseLanguage: key('airesponse_language', 'string', 'auto'),
+  /** The spoken language of voice input, an ISO 639-1 code ("auto": not sent). */
+  transcriptionLanguage: key('transcription_language', 'string', 'auto'),
+  /** The response-language prompt has been opened on this installation. */
+  selectLanguageAlert: key('selectLanguageAlert', 'bool', false),
   /** The app's locale ("en-US"); unset: the device's language. */
   locale: key('locale', 'string', ''),
   /** The review and referral prompts. */
@@ -42,6 +46,18 @@ export const PREFERENCES = Object.freeze({
   profileUrl: key('profileUrl', 'string', ''),
   profileUrlOwner: key('profileUrlOwner', 'string', ''),
 });
+
+/**
+ * Personalization instruction 1 or 2 of a user: what one user wrote about
+ * themselves never goes with another user's requests on the same device.
+ */
+export function instructionPreference(
+  which: 1 | 2,
+  uid: string | null | undefined,
+): PreferenceKey<'string'> {
+  const base = which === 1 ? PREFERENCES.instruction1 : PREFERENCES.instruction2;
+  return uid ? key(`${base.name}.${uid}`, 'string', base.fallback) : base;
+}
 
 /** The stored value, or null while it is not set. */
 export function readPreference<K extends keyof PreferenceTypes>(

@@ -29,6 +29,7 @@ import type { PushMessage } from '../../platform/ports';
 import { pushDialogContent } from '../../services/push-messaging';
 import { CaptureBoundary } from '../../services/screenshot';
 import { SharedDrawer } from '../../app/AppDrawer';
+import { useSettingsOpener } from '../../settings/SettingsPresentation';
 import { DialogOutlet } from '../../shared/dialog-host';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { ChatScreenState, type ChatScreenProps, type ChatScreenView } from './chat-screen-state';
@@ -270,6 +271,7 @@ function useShareDialog(state: ChatScreenState, view: ChatScreenView) {
 
 function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
   const { openShareDialog, dialog } = useShareDialog(state, view);
+  const { openSettings, settingsView } = useSettingsOpener();
   return (
     <CaptureBoundary controller={state.screenshotController}>
       {dialog}
@@ -284,8 +286,10 @@ function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScre
               selectedModelIndex={view.pickerModel}
               shareLink={view.shareLink}
               onExport={openShareDialog}
+              onSettings={openSettings}
               onModelChanged={(index) => state.onModelChanged(index)}
             />
+            {settingsView}
           </Box>
           {view.modelNoticeShown && <ModelNotice kind="desktop" />}
           <ChatColumn state={state} view={view} kind="desktop" shareLink={view.shareLink} />
@@ -299,6 +303,7 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
   // The drawer stays open when a chat is opened from it (the panel's highlighted row
   // offers renaming and deleting); it closes by a tap beside it.
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const { openSettings, settingsView } = useSettingsOpener();
   const shortLink = view.shortShareLink;
   const { openShareDialog, dialog } = useShareDialog(state, view);
   return (
@@ -319,8 +324,10 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
                 selectedModelIndex={view.pickerModel}
                 shareLink={shortLink}
                 onExport={openShareDialog}
+                onSettings={openSettings}
                 onModelChanged={(index) => state.onModelChanged(index)}
               />
+              {settingsView}
             </Box>
           </Box>
           {view.modelNoticeShown && <ModelNotice kind="mobile" />}

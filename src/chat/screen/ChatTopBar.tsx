@@ -1,8 +1,8 @@
-// The bar across the top of both chat screens: the model picker, in wide
-// layouts Copy Link for the chat's share link, and Export Chat.
+// The bar across the top of both chat screens: the model picker, Settings,
+// in wide layouts Copy Link for the chat's share link, and Export Chat.
 
 import CheckIcon from '@mui/icons-material/Check';
-import { mdiExportVariant, mdiLinkVariant } from '@mdi/js';
+import { mdiCogOutline, mdiExportVariant, mdiLinkVariant } from '@mdi/js';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,6 +20,8 @@ export interface ChatTopBarProps {
   modelNames: readonly string[];
   selectedModelIndex: number;
   shareLink: string;
+  /** Opens the settings over the chat screen. */
+  onSettings: () => void;
   /** Opens the share-and-export dialog. */
   onExport: () => void;
   onModelChanged: (index: number) => void;
@@ -103,6 +105,11 @@ export function ChatTopBar(props: ChatTopBarProps) {
         selectedModelIndex={props.selectedModelIndex}
         onModelChanged={props.onModelChanged}
       />
+      <Tooltip title={t('Settings')}>
+        <IconButton aria-label={t('Settings')} onClick={props.onSettings}>
+          <MdiIcon path={mdiCogOutline} />
+        </IconButton>
+      </Tooltip>
       {width > 800 && (
         <Tooltip title={t('Copy Link')}>
           <IconButton onClick={copy}>

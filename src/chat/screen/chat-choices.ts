@@ -5,6 +5,7 @@
 
 import type { Preferences } from '../../platform/ports';
 import {
+  instructionPreference,
   PREFERENCES,
   readPreferenceOrDefault,
   writePreference,
@@ -29,7 +30,11 @@ export class ChatChoices {
     new TextController(),
   ];
 
-  constructor(private readonly prefs: Preferences) {}
+  constructor(
+    private readonly prefs: Preferences,
+    /** The signed-in user, whose own instructions these are. */
+    private readonly uid: string | null = null,
+  ) {}
 
   /** The model of the chat's requests: the chat's own, else the preferred one. */
   get currentModel(): number {
@@ -69,8 +74,8 @@ export class ChatChoices {
     const selected = await readPreferenceOrDefault(prefs, PREFERENCES.selectedModel);
     this.selectedModel = selected;
     const [instruction1, instruction2, language] = await Promise.all([
-      readPreferenceOrDefault(prefs, PREFERENCES.instruction1),
-      readPreferenceOrDefault(prefs, PREFERENCES.instruction2),
+      readPreferenceOrDefault(prefs, instructionPreference(1, this.uid)),
+      readPreferenceOrDefault(prefs, instructionPreference(2, this.uid)),
       readPreferenceOrDefault(prefs, PREFERENCES.aiResponseLanguage),
     ]);
     apply(() => {
@@ -85,8 +90,8 @@ export class ChatChoices {
 
   async save(): Promise<void> {
     const { prefs } = this;
-    await writePreference(prefs, PREFERENCES.instruction1, this.instruction1);
-    await writePreference(prefs, PREFERENCES.instruction2, this.instruction2);
+    await writePreference(prefs, instructionPreference(1, this.uid), this.instruction1);
+    await writePreference(prefs, instructionPreference(2, this.uid), this.instruction2);
     await writePreference(prefs, PREFERENCES.selectedModel, this.selectedModel);
   }
 

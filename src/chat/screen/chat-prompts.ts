@@ -7,6 +7,8 @@ import { createElement } from 'react';
 import { maybeRequestInAppReview, maybeShowReviewDialog } from '../../services/review-prompts';
 import type { DialogHost } from '../../shared/dialog-host';
 import { HelpUsGrowDialog } from '../../shared/ReviewDialogs';
+import { checkResponseLanguagePrompt } from '../../settings/response-language-prompt';
+import { ResponseLanguagePrompt } from '../../settings/ResponseLanguagePrompt';
 import type { ChatScreenVariant } from './chat-screen-variant';
 
 /** What the prompts may read of the chat screen that calls them. */
@@ -15,6 +17,8 @@ export interface PromptScreen {
   readonly messages: readonly unknown[];
   /** The dialogs opened over the screen; they end with it. */
   readonly dialogs: DialogHost;
+  /** The language chosen in the response-language prompt. */
+  promptLanguage: string;
 }
 
 export interface ChatPrompts {
@@ -27,7 +31,12 @@ export interface ChatPrompts {
 }
 
 export const chatPrompts: ChatPrompts = {
-  async checkResponseLanguagePrompt() {},
+  checkResponseLanguagePrompt: (screen) =>
+    checkResponseLanguagePrompt(() => {
+      void screen.dialogs.show((close) =>
+        createElement(ResponseLanguagePrompt, { screen, onClose: close }),
+      );
+    }),
   maybeRequestInAppReview: () => maybeRequestInAppReview(),
   maybeShowReviewDialog: (screen) =>
     maybeShowReviewDialog((options) => {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { testOptions } from '../../../server/config';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { newUuidV4 } from '../../app/uuid';
+import { instructionPreference } from '../../shared/preference-keys';
 import type { DocumentData } from '../../platform/ports';
 import { TIMEOUT_TEXT } from '../../services/answer-stream';
 import { chatDocumentPath } from '../chat-documents';
@@ -12,6 +13,9 @@ import { EMPTY_ANSWER_TEXT, SIGNED_OUT_NOTICE } from './reply-host';
 import { ChatScreenState, type ChatScreenDeps, type ChatScreenProps } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
+
+const instructionKey = (which: 1 | 2, uid: string | null | undefined) =>
+  instructionPreference(which, uid).name;
 
 const REPLY = 'This is the scripted reply of the test server.';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -469,7 +473,9 @@ describe('model, focus and preferences', () => {
     await vi.waitFor(async () =>
       expect(await tp.platform.preferences.getInt('selectedModel')).toBe(1),
     );
-    expect(await tp.platform.preferences.getString('instruction1')).toBe('Be brief.');
+    expect(await tp.platform.preferences.getString(instructionKey(1, state.userId))).toBe(
+      'Be brief.',
+    );
 
     const next = await openScreen(went[0].slice('/chat/'.length));
     expect(next.state.choices.chatModel).toBe(1);
@@ -484,7 +490,10 @@ describe('model, focus and preferences', () => {
 
   it('loads the preferences into the fields and the instruction controllers', async () => {
     const prefs = tp.platform.preferences;
-    await prefs.setString('instruction1', 'I teach biology.');
+    const uid = tp.platform.auth.currentUser?.uid;
+    await prefs.setString(instructionKey(1, uid), 'I teach biology.');
+    // Another user's instructions on the same device stay theirs.
+    await prefs.setString(instructionKey(2, 'someone-else'), 'I live at 1 Main St.');
     await prefs.setString('airesponse_language', 'German');
     await prefs.setInt('selectedModel', 2);
     const { state } = await openScreen(newUuidV4());
@@ -493,7 +502,8 @@ describe('model, focus and preferences', () => {
     expect(state.choices.instructionControllers[0].text).toBe('I teach biology.');
     expect(state.choices.instruction2).toBe('');
     expect(state.choices.selectedModel).toBe(2);
-    await prefs.remove('instruction1');
+    await prefs.remove(instructionKey(1, uid));
+    await prefs.remove(instructionKey(2, 'someone-else'));
     await prefs.remove('airesponse_language');
   });
 });

@@ -20,6 +20,7 @@ import { NEW_CHAT_TITLE } from '../chat-documents';
 import type { AttachmentEntry, ChatMessage, HistoryEntry } from '../chat-records';
 import { ChatRepository } from '../chat-repository';
 import { restoreChat } from '../restore-chat';
+import { registerReplyStopper } from '../reply-stoppers';
 import { ChatChoices } from './chat-choices';
 import { chatPrompts } from './chat-prompts';
 import { chatScreenView } from './chat-screen-view';
@@ -59,8 +60,10 @@ export class ChatScreenState
   readonly apiClient: ApiClient;
   readonly screenshotController: ScreenshotController;
   lastMessageCount = 0;
+  /** The language chosen in the response-language prompt. */
+  promptLanguage = 'auto';
   readonly variant: ChatScreenVariant;
-  /** The dialogs opened over the screen (the review prompt's). */
+  /** The dialogs opened over the screen (the review and response-language prompts). */
   readonly dialogs = new DialogHost();
   /** The reply operations (the views' send, regenerate, edit and stop) and the streaming reply. */
   readonly replies: ReplyController;
@@ -74,7 +77,10 @@ export class ChatScreenState
   ) {
     super(props);
     this.platform = deps.platform ?? appPlatform();
-    this.choices = new ChatChoices(this.platform.preferences);
+    this.choices = new ChatChoices(
+      this.platform.preferences,
+      this.platform.auth.currentUser?.uid ?? null,
+    );
     this.variant = deps.variant;
     this.profileUrl = props.profileUrl;
     const input = deps.variant.inputController();
@@ -116,6 +122,13 @@ export class ChatScreenState
   override setUp(): void {
     enableCrashReporting();
     this.startVisit(this.props.chatId);
+    // Deleting all chats stops a running answer first, so that it stores nothing afterwards.
+    this.own(
+      registerReplyStopper(() => {
+        const { display } = this.replies;
+        if (display.isGenerating || display.runs.size > 0) this.replies.stopGenerating();
+      }),
+    );
     if (this.variant.printsSetUp) {
       const record = this.props.record;
       console.log(

@@ -1,0 +1,84 @@
+// The frame of the settings sub-pages (support, personalization, data
+// controls): a dialog whose content is a box of fixed size holding a page
+// with a transparent title bar, a back arrow at its start and the body;
+// its one action is "Close". Both the arrow and "Close" run the close action.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useId, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useParams } from 'react-router';
+import { useGo } from '../app/go';
+import { useHolder } from '../app/holders';
+import { useLayoutHeight, useLayoutWidth } from '../chat/layout';
+import { settingsSubPageSize } from './settings-sizes';
+
+/**
+ * The close action of the sub-pages (`closeSettingsDialogs`): leaves the
+ * sub-page and the settings page beneath it for the chat, and clears the
+ * settings presentation's open flag so that it does not come back.
+ */
+export function useCloseSettingsDialogs(): () => void {
+  const go = useGo();
+  const chatId = useParams().chatId;
+  const controller = useHolder('settingsDialog', { listen: false });
+  return useCallback(() => {
+    go(chatId ? `/chat/${chatId}` : '/');
+    controller.close();
+  }, [go, chatId, controller]);
+}
+
+export function SubPageFrame({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const rtl = useTheme().direction === 'rtl';
+  const size = settingsSubPageSize(useLayoutWidth(), useLayoutHeight());
+  const go = useGo();
+  const chatId = useParams().chatId;
+  // The Escape key is the back key: it leaves this page only, for the settings page beneath.
+  const back = () => go(chatId ? `/chat/${chatId}/settings` : '/');
+  return (
+    <Dialog
+      open
+      maxWidth={false}
+      aria-labelledby={titleId}
+      onClose={(_, reason) => {
+        if (reason === 'escapeKeyDown') back();
+      }}
+    >
+      <DialogContent sx={{ p: 0 }}>
+        <Box
+          sx={{ width: size.width, height: size.height, display: 'flex', flexDirection: 'column' }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flexShrink: 0 }}>
+            <IconButton aria-label={t('Back')} onClick={onClose}>
+              <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+            </IconButton>
+            <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
+              {title}
+            </Typography>
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>{children}</Box>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t('Close')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

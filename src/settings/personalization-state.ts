@@ -1,0 +1,74 @@
+// The two personalization instructions: what the AI should know about the
+// user and how it should answer. Stored exactly as typed (no trimming, no
+// length limit) under "instruction1" and "instruction2"; every chat request
+// carries them. Each user has their own.
+
+import { platform } from '../platform/platform';
+import {
+  instructionPreference,
+  readPreferenceOrDefault,
+  writePreference,
+} from '../shared/preference-keys';
+import { StateObject } from '../shared/state-object';
+import { TextController } from '../shared/text-controller';
+
+const NO_PROPS = {};
+
+export class PersonalizationDialogState extends StateObject<typeof NO_PROPS> {
+  readonly instruction1Controller = new TextController();
+  readonly instruction2Controller = new TextController();
+  instruction1 = '';
+  instruction2 = '';
+  private readonly uid = platform().auth.currentUser?.uid ?? null;
+
+  constructor() {
+    super(NO_PROPS);
+  }
+
+  override setUp(): void {
+    void this.loadInstructions();
+  }
+
+  async loadInstructions(): Promise<void> {
+    const prefs = platform().preferences;
+    const [first, second] = await Promise.all([
+      readPreferenceOrDefault(prefs, instructionPreference(1, this.uid)),
+      readPreferenceOrDefault(prefs, instructionPreference(2, this.uid)),
+    ]);
+    if (this.isDisposed) return;
+    this.setState(() => {
+      this.instruction1 = first;
+      this.instruction2 = second;
+      this.instruction1Controller.text = this.instruction1;
+      this.instruction2Controller.text = this.instruction2;
+    });
+  }
+
+  async saveInstructions(): Promise<void> {
+    const prefs = platform().preferences;
+    await writePreference(
+      prefs,
+      instructionPreference(1, this.uid),
+      this.instruction1Controller.text,
+    );
+    await writePreference(
+      prefs,
+      instructionPreference(2, this.uid),
+      this.instruction2Controller.text,
+    );
+  }
+
+  /** The close action: stores both texts (not awaited) and leaves the settings. */
+  onClose(closeSettingsDialogs: () => void): void {
+    this.saveInstructions().catch((error: unknown) =>
+      console.log(`The instructions could not be stored: ${String(error)}`),
+    );
+    closeSettingsDialogs();
+  }
+
+  override dispose(): void {
+    this.instruction1Controller.dispose();
+    this.instruction2Controller.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,161 @@
+// The state of the settings page: the two language choices with their
+// stored values, the app language, the account's sign-in status, the
+// password reset and the two sign-outs.
+
+import type { AppLocale } from '../app/locales';
+import { localeText } from '../app/locales';
+import { platform } from '../platform/platform';
+import type { Analytics, AuthUser } from '../platform/ports';
+import { requestPasswordResetEmail } from '../account/sign-in-flows';
+import { logAnalyticsEvent } from '../services/analytics';
+import { errorStack, errorText } from '../services/error-text';
+import { enableCrashReporting, reportError } from '../services/report-error';
+import { StateObject } from '../shared/state-object';
+import { AUTO_LANGUAGE, buildTranscriptionLanguages, type LanguageOption } from './language-lists';
+import {
+  loadResponseLanguage,
+  loadTranscriptionLanguage,
+  saveResponseLanguage,
+  saveTranscriptionLanguage,
+} from './settings-preferences';
+
+export interface SettingsPageDeps {
+  t: (key: string) => string;
+  go: (location: string) => void;
+  /** The translation layer's set-locale operation. */
+  setLocale: (locale: AppLocale) => Promise<void>;
+  /** Takes the settings presentation away (when the page is its content) and clears its open flag. */
+  closePresentation: () => void;
+  showSnackBar: (text: string) => void;
+  showErrorDialog: (text: string) => void;
+}
+
+const NO_PROPS = {};
+
+/** "Anonymous Login", "Signed in with Apple", "Signed in with Google", or the e-mail address. */
+export function signInStatusText(user: AuthUser | null, t: (key: string) => string): string {
+  if (!user) return t('Anonymous Login');
+  for (const provider of user.providerData) {
+    switch (provider.providerId) {
+      case 'apple.com':
+        return t('Signed in with Apple');
+      case 'google.com':
+        return t('Signed in with Google');
+      case 'password':
+        return user.email ? user.email : t('Signed in with Email');
+    }
+  }
+  return t('Anonymous Login');
+}
+
+/** The "Forgot Password" row is shown to users who sign in with a password or Google. */
+export function showsForgotPassword(user: AuthUser | null): boolean {
+  return (
+    user !== null &&
+    user.providerData.some((p) => p.providerId === 'password' || p.providerId === 'google.com')
+  );
+}
+
+/** "en_US", "de"; the empty text for no locale. */
+export function localeCode(locale: AppLocale | null | undefined): string {
+  return locale ? localeText(locale) : '';
+}
+
+export class SettingsPageState extends StateObject<typeof NO_PROPS> {
+  readonly analytics: Analytics = platform().analytics;
+  readonly transcriptionLanguages: LanguageOption[] = buildTranscriptionLanguages();
+  transcriptionLanguage = AUTO_LANGUAGE;
+  aiResponseLanguage = AUTO_LANGUAGE;
+
+  constructor(private readonly deps: SettingsPageDeps) {
+    super(NO_PROPS);
+  }
+
+  override setUp(): void {
+    enableCrashReporting();
+    void this.loadTranscriptionLanguage();
+    void this.loadResponseLanguage();
+  }
+
+  async loadTranscriptionLanguage(): Promise<void> {
+    const value = await loadTranscriptionLanguage().catch(() => AUTO_LANGUAGE);
+    this.setState(() => (this.transcriptionLanguage = value));
+  }
+
+  async loadResponseLanguage(): Promise<void> {
+    const value = await loadResponseLanguage().catch(() => AUTO_LANGUAGE);
+    this.setState(() => (this.aiResponseLanguage = value));
+  }
+
+  get user(): AuthUser | null {
+    return platform().auth.currentUser;
+  }
+
+  signInStatusText(): string {
+    return signInStatusText(this.user, this.deps.t);
+  }
+
+  onAppLanguageChanged(value: string | null): void {
+    if (!value) return;
+    const [languageCode, countryCode = ''] = value.split('_');
+    console.log(`New Language: ${languageCode}`);
+    logAnalyticsEvent(`Language changed ${languageCode}`, { status: 'success' }, this.analytics);
+    void this.deps.setLocale({ languageCode, countryCode });
+  }
+
+  onResponseLanguageChanged(value: string | null): void {
+    const language = value || AUTO_LANGUAGE;
+    this.setState(() => (this.aiResponseLanguage = language));
+    saveResponseLanguage(language).catch(() => undefined);
+    this.setState();
+  }
+
+  onTranscriptionLanguageChanged(value: string | null): void {
+    const language = value || AUTO_LANGUAGE;
+    this.setState(() => (this.transcriptionLanguage = language));
+    this.saveTranscriptionLanguage(language);
+    this.setState();
+  }
+
+  saveTranscriptionLanguage(language: string): void {
+    saveTranscriptionLanguage(language).catch(() => undefined);
+  }
+
+  async sendPasswordReset(): Promise<void> {
+    const address = this.user?.email ?? '';
+    try {
+      await requestPasswordResetEmail(platform().auth, address);
+      this.deps.showSnackBar(this.deps.t('Password reset email sent. Check your inbox.'));
+    } catch (error) {
+      this.deps.showSnackBar(`Error sending password reset email: ${errorText(error)}`);
+    }
+  }
+
+  /** The "Sign Out." row: signs out, takes the settings away and goes to "/". */
+  async signOutAndReturnHome(): Promise<void> {
+    try {
+      await platform().auth.signOut();
+      this.deps.closePresentation();
+      this.deps.go('/');
+      this.setState();
+    } catch (error) {
+      void reportError(`At Signout Button ${errorText(error)}`, errorStack(error));
+      this.setState();
+    }
+  }
+
+  /** The logout icon: signs out; the router then leads every location to "/". */
+  async signOutFromIcon(): Promise<void> {
+    try {
+      await platform().auth.signOut();
+    } catch (error) {
+      this.deps.showErrorDialog(`Error logging out: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens the terms or the privacy policy; a refusal is raised to the app's error handling. */
+  async openExternalUrl(url: string): Promise<void> {
+    const launched = await platform().launcher.launch(url);
+    if (!launched) throw new Error(`Could not launch ${url}`);
+  }
+}
