@@ -28,7 +28,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['firebase', 'firebase/*'], message: 'Use the ports in src/platform.' },
-            { group: ['**/server/**'], message: 'The app never imports server code.' },
+            {
+              group: ['**/server/**', '!**/server/shared/**'],
+              message: 'The app imports no server code but the shared wire forms (server/shared).',
+            },
           ],
         },
       ],

@@ -5,13 +5,14 @@ import type { Hub } from './hub.js';
 import type { Secrets } from './secrets.js';
 import type { UserLimits } from './user-limits.js';
 import type { CallerTokens, TokenService } from './tokens.js';
+import type { WireMap } from '../shared/wire.js';
 
 // The services the server's modules share. Document data is kept and passed
 // in the wire form (see store/values.ts): plain JSON where a timestamp is
 // {"$timestamp": millis} and write markers are {"$serverTimestamp": true},
 // {"$arrayUnion": [...]}, {"$arrayRemove": [...]} and {"$delete": true}.
 
-export type WireMap = Record<string, unknown>;
+export type { WireMap } from '../shared/wire.js';
 
 export interface StoredDocument {
   path: string;

@@ -1,5 +1,6 @@
 import type { Db } from '../../db.js';
 import { randomBase62 } from './secrets.js';
+import type { UserReply } from '../../shared/wire.js';
 
 export type ProviderId = 'google.com' | 'apple.com';
 
@@ -25,21 +26,8 @@ export interface ProviderLinkRow {
 }
 
 /** The user as the client sees it. */
-export interface UserReply {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  isAnonymous: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: {
-    providerId: string;
-    uid: string;
-    email: string | null;
-    displayName: string | null;
-    photoURL: string | null;
-  }[];
-}
+
+export type { UserReply };
 
 /** Addresses are compared and kept lower-cased. */
 export function normalizeEmail(email: string): string {

@@ -1,50 +1,22 @@
 import { badRequest } from '../../errors.js';
 import type { WireMap } from '../context.js';
+import { isTagKey, tagOf } from '../../shared/wire.js';
 
-// Document values in their wire form, which is also how they are stored:
-// JSON where a timestamp is {"$timestamp": millis}, write markers are
-// {"$serverTimestamp": true}, {"$arrayUnion": [...]}, {"$arrayRemove": [...]}
-// and {"$delete": true}, and a user map key beginning with "$" carries one
-// more "$" ("$x" is sent as "$$x"). A map whose single key is a tag (one
-// leading "$") is a typed value, never a user map.
+// Document values in their wire form, which is also how they are stored
+// (the form and its key rules: server/shared/wire.ts, which the app shares).
 
 export const MAX_VALUE_DEPTH = 32;
 
 const MARKER_TAGS = new Set(['$serverTimestamp', '$arrayUnion', '$arrayRemove', '$delete']);
 const MAX_MILLIS = 8.64e15;
 
-export const isTagKey = (key: string) => key.startsWith('$') && !key.startsWith('$$');
-
-/** The tag of a typed value ({"$timestamp": …}, a marker), or null for other values. */
-export function tagOf(value: unknown): string | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  let tag: string | null = null;
-  for (const key in value) {
-    if (tag !== null || !isTagKey(key)) return null;
-    tag = key;
-  }
-  return tag;
-}
+export { isTagKey, putKey, tagOf } from '../../shared/wire.js';
 
 /** A user map: an object that is not a typed value. */
 export function isMap(value: unknown): value is WireMap {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && tagOf(value) === null
   );
-}
-
-/** Sets a key without ever touching an object's prototype ("__proto__" is an ordinary key here). */
-export function putKey(target: WireMap, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
 }
 
 export type ValueMode = 'data' | 'write' | 'write-no-delete';

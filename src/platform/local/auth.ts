@@ -14,6 +14,7 @@ import {
 } from '../ports';
 import type { LocalConnection } from './connection';
 import { requestJson, type RequestOptions } from './http';
+import type { UserReply } from '../../../server/shared/wire';
 
 /** The synchronous part of `localStorage` that the session needs. */
 export interface KeyValueStore {
@@ -55,15 +56,8 @@ export const SESSION_KEY = 'assistant.auth.session';
 /** A token this close to its expiry is renewed before use. */
 const RENEW_MARGIN_MS = 60_000;
 
-interface UserData {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  isAnonymous: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: ProviderInfo[];
-}
+/** The user as the server answers it. */
+type UserData = UserReply;
 
 interface SessionReply {
   user: UserData;

@@ -1,30 +1,21 @@
+import {
+  escapeKey,
+  isTagKey,
+  putKey,
+  unescapeKey,
+  type WireMap,
+} from '../../../server/shared/wire';
 import { FieldValue, PlatformError, Timestamp, type DocumentData } from '../ports';
 
 // Converts app values (plain JSON, Timestamp, FieldValue markers) to and from
-// the wire form of the local platform server: a timestamp is
-// {"$timestamp": millis}; markers are {"$serverTimestamp": true},
-// {"$arrayUnion": [...]}, {"$arrayRemove": [...]} and {"$delete": true}; a map
-// key beginning with "$" is sent with one more "$" ("$x" as "$$x").
+// the wire form of the local platform server (server/shared/wire.ts, the one
+// module of that form, which the server imports too).
 
-export type WireMap = Record<string, unknown>;
+export type { WireMap };
 
 const invalid = (message: string) => new PlatformError('invalid-argument', message, 400);
 
-export const escapeKey = (key: string) => (key.startsWith('$') ? `$${key}` : key);
-export const unescapeKey = (key: string) => (key.startsWith('$$') ? key.slice(1) : key);
-
-function putKey(target: WireMap, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
-}
+export { escapeKey, unescapeKey };
 
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -92,7 +83,7 @@ export function decodeValue(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map(decodeValue);
   const keys = Object.keys(value);
-  if (keys.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) {
+  if (keys.length === 1 && isTagKey(keys[0])) {
     const inner = (value as WireMap)[keys[0]];
     if (keys[0] === '$timestamp' && typeof inner === 'number') return new Timestamp(inner);
     throw new PlatformError('internal', `Unexpected value tag "${keys[0]}" from the server.`);
