@@ -25,8 +25,26 @@ function fakeSearxng() {
             url: `https://site${i + 1}.example/page`,
             content: `Snippet ${i + 1}`,
           }));
+    // The engines' proposals: questions, but also addresses, repeats and the query itself.
+    const suggestions =
+      query.get('q') === 'foxes' && query.get('categories') === 'general'
+        ? [
+            'foxes habitat',
+            'https://site1.example/page',
+            'www.fox.example',
+            'Foxes',
+            'fox.example/den',
+            '  what   do foxes eat ',
+            'Foxes Habitat',
+            'foxes site:reddit.com',
+            42,
+            'are foxes dogs',
+            'fennec fox',
+            'arctic fox',
+          ]
+        : [];
     res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ results, suggestions: [] }));
+    res.end(JSON.stringify({ results, suggestions }));
   });
   return { server, asked };
 }
@@ -67,21 +85,26 @@ describe('web results from SearXNG', () => {
       snippet: 'Snippet 1',
     });
     expect(JSON.parse(extras.image_result as string)[0].link).toBe('https://pics.example/fox.jpg');
-    expect(JSON.parse(extras.peopleAlsoAsk as string)).toEqual([
-      {
-        question: 'Result 7',
-        snippet: 'Snippet 7',
-        title: 'Result 7',
-        link: 'https://site7.example/page',
-      },
-      {
-        question: 'Result 8',
-        snippet: 'Snippet 8',
-        title: 'Result 8',
-        link: 'https://site8.example/page',
-      },
+    // Related questions are the engines' suggestions, never page titles or addresses.
+    const related = JSON.parse(extras.peopleAlsoAsk as string) as Record<string, string>[];
+    expect(related.map((r) => r.question)).toEqual([
+      'foxes habitat',
+      'what do foxes eat',
+      'are foxes dogs',
+      'fennec fox',
     ]);
+    expect(related[0]).toEqual({
+      question: 'foxes habitat',
+      snippet: '',
+      title: 'foxes habitat',
+      link: '',
+    });
     expect(contentOf(list)).toContain('[Result 1](https://site1.example/page)');
+  });
+
+  it('offers no related questions when the engines suggest none', async () => {
+    const list = await chunks(await post(alice, '/v1/chat', chatRequest('alice', 'badgers')));
+    expect(JSON.parse(list[0].peopleAlsoAsk as string)).toEqual([]);
   });
 
   it('lets the focus choose the search, searches nothing for "Writing" or other models', async () => {

@@ -42,11 +42,17 @@ function searchParams(query: string, focus: Focus): Record<string, string> {
   }
 }
 
+interface SearxReply {
+  results: SearxResult[];
+  /** Other searches the engines propose for the query. */
+  suggestions: unknown[];
+}
+
 async function search(
   baseUrl: string,
   params: Record<string, string>,
   signal: AbortSignal,
-): Promise<SearxResult[]> {
+): Promise<SearxReply> {
   const url = new URL('search', baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`);
   for (const [key, value] of Object.entries({ ...params, format: 'json' })) {
     url.searchParams.set(key, value);
@@ -56,8 +62,11 @@ async function search(
     signal: AbortSignal.any([signal, AbortSignal.timeout(SEARCH_TIMEOUT_MS)]),
   });
   if (!response.ok) throw new Error(`The search service answered with status ${response.status}.`);
-  const body = (await response.json()) as { results?: unknown };
-  return Array.isArray(body.results) ? (body.results as SearxResult[]) : [];
+  const body = (await response.json()) as { results?: unknown; suggestions?: unknown };
+  return {
+    results: Array.isArray(body.results) ? (body.results as SearxResult[]) : [],
+    suggestions: Array.isArray(body.suggestions) ? body.suggestions : [],
+  };
 }
 
 export function toSources(results: SearxResult[]): SourceItem[] {
@@ -82,6 +91,33 @@ export function toImages(results: SearxResult[]): ImageResultItem[] {
     }));
 }
 
+/** A suggestion that is an address or a path rather than a question to ask. */
+const looksLikeAddress = (value: string) =>
+  isWebAddress(value) ||
+  /^www\./i.test(value) ||
+  /\bsite:/i.test(value) ||
+  (!/\s/.test(value) && /[./]/.test(value));
+
+const normalised = (value: string) => value.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/**
+ * The related questions: the searches the engines suggest for the query,
+ * without the query itself, repeats and addresses. Page titles are never
+ * used: no related question is better than a wrong one.
+ */
+export function toRelated(suggestions: unknown[], query: string): RelatedQuestion[] {
+  const seen = new Set([normalised(query)]);
+  const related: RelatedQuestion[] = [];
+  for (const suggestion of suggestions) {
+    if (related.length === RELATED) break;
+    const question = text(suggestion).trim().replace(/\s+/g, ' ');
+    if (question === '' || looksLikeAddress(question) || seen.has(normalised(question))) continue;
+    seen.add(normalised(question));
+    related.push({ question, snippet: '', title: question, link: '' });
+  }
+  return related;
+}
+
 /** Searches the web and the images for `query`; a failing image search only leaves the images out. */
 export async function searchWeb(
   baseUrl: string,
@@ -91,15 +127,14 @@ export async function searchWeb(
 ): Promise<WebResults> {
   const [pages, images] = await Promise.all([
     search(baseUrl, searchParams(query, focus), signal),
-    search(baseUrl, { q: query, categories: 'images' }, signal).catch(() => [] as SearxResult[]),
+    search(baseUrl, { q: query, categories: 'images' }, signal).catch((): SearxReply => ({
+      results: [],
+      suggestions: [],
+    })),
   ]);
-  const all = toSources(pages);
-  // Results past the sources are offered as further reading, their title as the question.
-  const related: RelatedQuestion[] = all.slice(SOURCES, SOURCES + RELATED).map((r) => ({
-    question: r.title,
-    snippet: r.snippet,
-    title: r.title,
-    link: r.link,
-  }));
-  return { sources: all.slice(0, SOURCES), images: toImages(images), related };
+  return {
+    sources: toSources(pages.results).slice(0, SOURCES),
+    images: toImages(images.results),
+    related: toRelated(pages.suggestions, query),
+  };
 }
