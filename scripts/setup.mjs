@@ -81,8 +81,30 @@ export function ensureVoiceTools({ forTests = false } = {}) {
   }
 }
 
-/** Debian's chromium for the browser tests, installed through apt when we are root. */
+/**
+ * The emoji and CJK fonts, so that the browser tests' screenshots show the
+ * suggestion cards' emoji and Japanese or Chinese texts as a user sees them
+ * (without them they are empty boxes). Installed through apt when we are root.
+ */
+const FONT_PACKAGES = [
+  ['fonts-noto-color-emoji', '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'],
+  ['fonts-noto-cjk', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'],
+];
+
+function ensureFonts() {
+  const missing = FONT_PACKAGES.filter(([, file]) => !fs.existsSync(file)).map(([name]) => name);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !aptInstall(missing)) {
+    console.warn(
+      `Fonts missing: ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}); ` +
+        'screenshots show empty boxes for emoji and CJK texts.',
+    );
+  }
+}
+
+/** Debian's chromium (and its fonts) for the browser tests, installed through apt when we are root. */
 export function ensureChromium() {
+  ensureFonts();
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() !== 0) {
