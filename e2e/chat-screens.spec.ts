@@ -98,7 +98,15 @@ test('a streamed answer shows its sources, images, related questions and code', 
   // An empty chat with model 0: suggestions and the focus bar around the composer.
   await expect(page.getByRole('heading', { name: 'Try Something New' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Focus' })).toBeVisible();
+  // The cards' emoji and texts, as a user sees them (the emoji and CJK fonts are installed).
+  await page
+    .getByRole('region', { name: 'Suggestions' })
+    .screenshot({ path: testInfo.outputPath('suggestion-cards.png') });
 
+  // A result image that fails to load takes its tile away.
+  await page.route('https://images.example.org/chloroplast.jpg', (route) =>
+    route.fulfill({ status: 404 }),
+  );
   await send(page, 'Explain plants [fixture:rich]');
   await expect(input(page)).toHaveValue('');
   const reply = replies(page).first();
@@ -113,6 +121,9 @@ test('a streamed answer shows its sources, images, related questions and code', 
   await expect(
     reply.getByRole('button', { name: 'https://images.example.org/leaf.png' }),
   ).toBeVisible();
+  await expect(
+    reply.getByRole('button', { name: 'https://images.example.org/chloroplast.jpg' }),
+  ).toHaveCount(0);
   await expect(reply.getByRole('heading', { name: 'Photosynthesis' })).toBeVisible();
   await expect(reply.locator('pre code .hljs-keyword').first()).toHaveText('def');
   // Suggestions and the focus bar are for an empty chat only.

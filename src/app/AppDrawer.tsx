@@ -85,7 +85,7 @@ export function SharedDrawer() {
   return (
     <Box
       component="nav"
-      aria-label="Drawer"
+      aria-label={t('Drawer')}
       sx={{ height: '100%', bgcolor: '#000000', borderRadius: 0, overflowY: 'auto' }}
     >
       <ChatHistoryList />

@@ -36,7 +36,7 @@ function ErrorSnack({ text, serial }: { text: string; serial: number }) {
     >
       <SnackbarContent
         sx={{ bgcolor: '#D32F2F', color: '#FFFFFF', userSelect: 'text' }}
-        message={text}
+        message={<bdi>{text}</bdi>}
       />
     </Snackbar>
   );
@@ -168,10 +168,10 @@ export function ChatInputField(props: ChatInputFieldProps) {
               {busy ? (
                 progress
               ) : props.isGenerating ? (
-                <CircularProgress size={36} thickness={4} aria-label="Generating" />
+                <CircularProgress size={36} thickness={4} aria-label={t('Generating')} />
               ) : (
                 <IconButton
-                  aria-label="Send"
+                  aria-label={t('Send')}
                   color="primary"
                   onClick={() => state.onSendPressed(field.current)}
                 >

@@ -81,8 +81,9 @@ function FocusOptionTile({
         textAlign: 'start',
         borderRadius: 1,
         minWidth: 0,
+        // The ratio gives way to the content (the name and two lines of
+        // description) rather than cutting the description mid-line.
         aspectRatio,
-        overflow: 'hidden',
       }}
     >
       <Box
@@ -98,14 +99,18 @@ function FocusOptionTile({
       >
         {option.icon}
         <Typography noWrap sx={{ fontWeight: 500 }}>
-          {option.name}
+          <bdi>{option.name}</bdi>
         </Typography>
       </Box>
       <Typography
-        variant="body2"
         color="text.secondary"
         sx={{
+          // The small body style.
+          fontSize: 12,
+          lineHeight: '16px',
+          letterSpacing: '0.4px',
           mt: 0.5,
+          maxWidth: '100%',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',

@@ -75,6 +75,7 @@ function ChatHistoryTile({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Box
       aria-current={highlighted ? 'page' : undefined}
@@ -119,11 +120,11 @@ function ChatHistoryTile({
       </ButtonBase>
       {highlighted && (
         <>
-          <IconButton aria-label="Edit Chat Title" onClick={onEdit} sx={{ color: 'inherit' }}>
+          <IconButton aria-label={t('Edit Chat Title')} onClick={onEdit} sx={{ color: 'inherit' }}>
             <EditIcon sx={{ fontSize: 18 }} />
           </IconButton>
           <IconButton
-            aria-label="Delete Chat"
+            aria-label={t('Delete Chat')}
             onClick={onDelete}
             sx={{ color: 'inherit', mr: 0.5 }}
           >

@@ -91,10 +91,12 @@ function SourceCard({ source, index }: { source: SourceItem; index: number }) {
   );
 }
 
+/** One result image; an image that fails to load takes its tile away with it. */
 function ImageResultTile({ image }: { image: ImageResultItem }) {
   const [open, setOpen] = useState(false);
   const [failed, setFailed] = useState(false);
   const link = image.link ?? '';
+  if (failed) return null;
   return (
     <>
       <ButtonBase
@@ -102,16 +104,14 @@ function ImageResultTile({ image }: { image: ImageResultItem }) {
         aria-label={link}
         sx={{ aspectRatio: '1 / 1', borderRadius: '10px', overflow: 'hidden', width: '100%' }}
       >
-        {!failed && (
-          <Box
-            component="img"
-            src={link}
-            alt=""
-            loading="lazy"
-            onError={() => setFailed(true)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        )}
+        <Box
+          component="img"
+          src={link}
+          alt=""
+          loading="lazy"
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
       </ButtonBase>
       {open && <ImagePreviewDialog link={link} onClose={() => setOpen(false)} />}
     </>

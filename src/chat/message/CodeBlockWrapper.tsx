@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { StateObject, useStateObject } from '../../shared/state-object';
 
@@ -40,6 +41,7 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export function CodeBlockWrapper({ code, children }: { code: string; children: ReactNode }) {
   const state = useStateObject((p) => new CodeBlockWrapperState(p), { code });
+  const { t } = useTranslation();
   const copy = () => {
     state.copyCodeBlock().catch((error: unknown) => console.log(`Copy failed: ${String(error)}`));
   };
@@ -48,7 +50,7 @@ export function CodeBlockWrapper({ code, children }: { code: string; children: R
       {children}
       <IconButton
         size="small"
-        aria-label={state.icon === 'check' ? 'Copied' : 'Copy code'}
+        aria-label={state.icon === 'check' ? t('Copied') : t('Copy code')}
         onClick={copy}
         sx={(theme) => ({
           position: 'absolute',

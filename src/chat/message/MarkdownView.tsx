@@ -67,7 +67,9 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
   const blocks = splitter.split(text);
   const rehypePlugins = useHighlightPlugins(hasFencedCode(text));
   return (
-    <div className={`markdown-body ${dark ? 'markdown-dark' : 'markdown-light'}`}>
+    // A message takes the direction of its own text (an English answer in a
+    // right-to-left app, an error text, a user's Arabic question).
+    <div dir="auto" className={`markdown-body ${dark ? 'markdown-dark' : 'markdown-light'}`}>
       {blocks.map((block, index) => (
         <MarkdownBlock key={index} text={block} rehypePlugins={rehypePlugins} />
       ))}
@@ -151,6 +153,9 @@ const markdownStyles = {
     whiteSpace: 'pre',
     overflowWrap: 'normal',
   },
+  // On a narrow screen long lines are the rule: the first line starts below
+  // the copy button instead of running beneath it.
+  '@media (max-width: 799.98px)': { '.markdown-body pre': { paddingTop: 52, paddingRight: 16 } },
   '.markdown-body pre code': {
     fontSize: 16,
     fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
@@ -170,6 +175,8 @@ const markdownStyles = {
   '.markdown-body th, .markdown-body td': {
     border: '1px solid rgba(127, 127, 127, 0.4)',
     padding: '4px 8px',
+    // Words stay whole in a table; a table wider than the message scrolls sideways.
+    overflowWrap: 'normal',
   },
   '.markdown-body blockquote': {
     margin: '0 0 12px',

@@ -174,11 +174,12 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const openEdit = useCallback(() => setDialog('edit'), []);
   const openSources = useCallback(() => setDialog('sources'), []);
   const hasSources = !!sources && sources.length > 0;
+  const { t } = useTranslation();
 
   return (
     <Box
       component="article"
-      aria-label={isUser ? 'User message' : 'Assistant message'}
+      aria-label={isUser ? t('User message') : t('Assistant message')}
       sx={(theme) => ({
         p: 1,
         bgcolor: isUser ? 'transparent' : theme.palette.scheme.secondaryContainer,

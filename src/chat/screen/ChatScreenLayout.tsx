@@ -131,11 +131,12 @@ function MessageList({
     }),
     [state],
   );
+  const { t } = useTranslation();
   return (
     <Box
       ref={attach}
       role="log"
-      aria-label="Messages"
+      aria-label={t('Messages')}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >
       {view.messages.map((message, index) => (
@@ -218,9 +219,11 @@ function PushMessageDialog({ message, onClose }: { message: PushMessage; onClose
   const { title, body } = pushDialogContent(message);
   return (
     <Dialog open onClose={onClose} aria-labelledby="push-message-title">
-      <DialogTitle id="push-message-title">{title}</DialogTitle>
+      <DialogTitle id="push-message-title" dir="auto">
+        {title}
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText>{body}</DialogContentText>
+        <DialogContentText dir="auto">{body}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t('OK')}</Button>
@@ -300,6 +303,7 @@ function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScre
 }
 
 function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
+  const { t } = useTranslation();
   // The drawer stays open when a chat is opened from it (the panel's highlighted row
   // offers renaming and deleting); it closes by a tap beside it.
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -315,7 +319,7 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
             component="header"
             sx={{ display: 'flex', alignItems: 'center', height: 56, flexShrink: 0, pl: 0.5 }}
           >
-            <IconButton aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
+            <IconButton aria-label={t('Open navigation menu')} onClick={() => setDrawerOpen(true)}>
               <MenuIcon />
             </IconButton>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignSelf: 'stretch' }}>
@@ -351,7 +355,8 @@ export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScr
   const view = useSnapshot(state);
   const signedIn = platform().auth.currentUser !== null;
 
-  const label = kind === 'desktop' ? 'Desktop chat screen' : 'Mobile chat screen';
+  const { t } = useTranslation();
+  const label = kind === 'desktop' ? t('Desktop chat screen') : t('Mobile chat screen');
   const theme = chatTheme(useTheme());
   return (
     <ThemeProvider theme={theme}>

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextController } from '../../shared/text-controller';
 import { keyboardDragHandlers } from '../keyboard-drag';
@@ -143,7 +144,7 @@ function SuggestionCard({
   );
 }
 
-function Heading({ children }: { children: string }) {
+function Heading({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" variant="h6" sx={{ my: '10px', fontWeight: 600 }}>
       {children}
@@ -176,7 +177,7 @@ export function SuggestionsPanel({
   const row = { display: 'flex', gap, overflowX: 'auto', pb: '4px', px: '2px' } as const;
   return (
     <Box
-      aria-label="Suggestions"
+      aria-label={t('Suggestions')}
       role="region"
       {...keyboardDragHandlers}
       sx={{
@@ -194,7 +195,10 @@ export function SuggestionsPanel({
         </>
       )}
       <Box sx={{ height: 10 }} />
-      <Heading>Get Help with Any Task</Heading>
+      {/* Shown as written, not translated. */}
+      <Heading>
+        <bdi>Get Help with Any Task</bdi>
+      </Heading>
       <Box sx={row}>
         {card(card4)}
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
