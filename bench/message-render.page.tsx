@@ -16,6 +16,7 @@ import { MarkdownStyles } from '../src/chat/message/MarkdownView';
 import { MessageItem } from '../src/chat/message/MessageItem';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { ChangeNotifier } from '../src/shared/notifier';
+import { STREAM_REDRAW_MS, Throttle } from '../src/shared/throttle';
 import english from '../public/assets/translations/en-US.json';
 
 const quiet = () => Promise.resolve();
@@ -32,11 +33,29 @@ setPlatform({
   share: { share: () => Promise.resolve('dismissed') },
 } as unknown as Platform);
 
-/** The message being streamed into: a new record per chunk, as the chat screen makes. */
+/**
+ * The message being streamed into, held as the chat screen holds its reply:
+ * each chunk is taken at once, and a new record is drawn at most every
+ * STREAM_REDRAW_MS (`setNow` draws at once, for the single render).
+ */
 class StreamedMessage extends ChangeNotifier {
   message: ChatMessage = chatMessage('', false);
+  private text = '';
+  private readonly redraw = new Throttle(STREAM_REDRAW_MS, () => this.draw());
   set(text: string): void {
-    this.message = { ...this.message, text };
+    this.text = text;
+    this.redraw.request();
+  }
+  setNow(text: string): void {
+    this.text = text;
+    this.redraw.cancel();
+    this.draw();
+  }
+  finish(): void {
+    this.redraw.flush();
+  }
+  private draw(): void {
+    this.message = { ...this.message, text: this.text };
     this.notifyListeners();
   }
 }
@@ -110,13 +129,13 @@ window.bench = {
   /** The whole text in one render, laid out; answers the synchronous time. */
   async renderOnce(text) {
     const started = performance.now();
-    flushSync(() => stream.set(text));
+    flushSync(() => stream.setNow(text));
     void document.body.offsetHeight;
     const elapsed = performance.now() - started;
     await frame();
     return elapsed;
   },
-  /** One render per chunk, each in its own task, with a pause between chunks. */
+  /** Each chunk in its own task, with a pause between chunks; drawn as the holder allows. */
   async stream(chunks, gapMs) {
     let text = '';
     let maxChunkMs = 0;
@@ -127,6 +146,7 @@ window.bench = {
       maxChunkMs = Math.max(maxChunkMs, performance.now() - started);
       await pause(gapMs);
     }
+    flushSync(() => stream.finish());
     await frame();
     return { maxChunkMs };
   },

@@ -10,7 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../account/LoginWidget';
 import { useGo } from './go';
@@ -73,7 +73,8 @@ function Entry({
   );
 }
 
-export function SharedDrawer() {
+// Memoized: the chat screen's own changes (a streaming reply) do not rebuild the drawer.
+export const SharedDrawer = memo(function SharedDrawer() {
   const { t } = useTranslation();
   const go = useGo();
   const [referOpen, setReferOpen] = useState(false);
@@ -110,4 +111,4 @@ export function SharedDrawer() {
       {settingsView}
     </Box>
   );
-}
+});

@@ -14,6 +14,7 @@ export abstract class StateObject<
   View extends object = Record<string, never>,
 > extends ChangeNotifier {
   private readonly cleanups: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mountedFlag = false;
   private shown: Readonly<View> | null = null;
 
@@ -62,8 +63,12 @@ export abstract class StateObject<
    */
   protected setTimer(callback: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
     if (this.isDisposed) return undefined;
-    const handle = setTimeout(callback, ms);
-    this.own(() => clearTimeout(handle));
+    // A timer that has fired is forgotten, so a state that arms many keeps only the pending ones.
+    const handle = setTimeout(() => {
+      this.timers.delete(handle);
+      callback();
+    }, ms);
+    this.timers.add(handle);
     return handle;
   }
 
@@ -111,6 +116,8 @@ export abstract class StateObject<
   override dispose(): void {
     this.mountedFlag = false;
     super.dispose();
+    for (const handle of this.timers) clearTimeout(handle);
+    this.timers.clear();
     for (const cleanup of this.cleanups.splice(0).reverse()) runCleanup(cleanup);
   }
 }

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
@@ -51,7 +51,8 @@ const slotSx = {
   justifyContent: 'center',
 } as const;
 
-export function ChatInputField(props: ChatInputFieldProps) {
+// Memoized: a reply streaming into the screen above does not rebuild (and re-measure) the field.
+export const ChatInputField = memo(function ChatInputField(props: ChatInputFieldProps) {
   const { t } = useTranslation();
   const state = useStateObject((p) => new ChatInputFieldState(p), props);
   const view = useSnapshot(state);
@@ -210,4 +211,4 @@ export function ChatInputField(props: ChatInputFieldProps) {
       )}
     </Box>
   );
-}
+});

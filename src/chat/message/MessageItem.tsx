@@ -21,7 +21,6 @@ import { platform } from '../../platform/platform';
 import type { AttachmentEntry } from '../chat-records';
 import { AnswerWithSources } from './AnswerWithSources';
 import { ChatAvatar } from './ChatAvatar';
-import { useCoalescedText } from './coalesced-text';
 import { isNarrow, sideMargin, useLayoutWidth } from '../layout';
 import { MarkdownView } from './MarkdownView';
 import { MdiIcon } from '../../shared/MdiIcon';
@@ -155,9 +154,9 @@ const EditButton = memo(function EditButton({
 
 /**
  * A message's item. Messages are records that are never changed in place (a
- * growing reply is a new record per chunk), so the item is rebuilt only when
- * its message or another prop changes, and a growing text at most every
- * STREAM_REDRAW_MS.
+ * growing reply is a new record each time the screen draws it, at most every
+ * STREAM_REDRAW_MS), so the item is rebuilt only when its message or another
+ * prop changes.
  */
 export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const state = useStateObject<MessageItemProps, MessageItemState>(
@@ -169,7 +168,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const narrow = isNarrow(width);
   const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
   const { isUser, sources, images, attachments, relatedQuestions } = props.message;
-  const text = useCoalescedText(props.message.text);
+  const text = props.message.text;
   const markdown = <MarkdownView text={text} />;
   const openEdit = useCallback(() => setDialog('edit'), []);
   const openSources = useCallback(() => setDialog('sources'), []);

@@ -272,9 +272,15 @@ function useShareDialog(state: ChatScreenState, view: ChatScreenView) {
   return { openShareDialog, dialog };
 }
 
+/** The model picker's change handler, the same for every rebuild of the screen. */
+function useModelChanged(state: ChatScreenState) {
+  return useCallback((index: number) => state.onModelChanged(index), [state]);
+}
+
 function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
   const { openShareDialog, dialog } = useShareDialog(state, view);
   const { openSettings, settingsView } = useSettingsOpener();
+  const onModelChanged = useModelChanged(state);
   return (
     <CaptureBoundary controller={state.screenshotController}>
       {dialog}
@@ -290,7 +296,7 @@ function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScre
               shareLink={view.shareLink}
               onExport={openShareDialog}
               onSettings={openSettings}
-              onModelChanged={(index) => state.onModelChanged(index)}
+              onModelChanged={onModelChanged}
             />
             {settingsView}
           </Box>
@@ -310,6 +316,7 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
   const { openSettings, settingsView } = useSettingsOpener();
   const shortLink = view.shortShareLink;
   const { openShareDialog, dialog } = useShareDialog(state, view);
+  const onModelChanged = useModelChanged(state);
   return (
     <Box sx={{ height: '100%' }} {...keyboardDragHandlers}>
       {dialog}
@@ -329,7 +336,7 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
                 shareLink={shortLink}
                 onExport={openShareDialog}
                 onSettings={openSettings}
-                onModelChanged={(index) => state.onModelChanged(index)}
+                onModelChanged={onModelChanged}
               />
               {settingsView}
             </Box>

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { StateObject, useStateObject } from '../../shared/state-object';
@@ -81,7 +82,7 @@ export function ModelPicker({
   );
 }
 
-export function ChatTopBar(props: ChatTopBarProps) {
+export const ChatTopBar = memo(function ChatTopBar(props: ChatTopBarProps) {
   const { t } = useTranslation();
   const width = useLayoutWidth();
   const state = useStateObject((p) => new ChatTopBarState(p), props);
@@ -124,4 +125,4 @@ export function ChatTopBar(props: ChatTopBarProps) {
       </Tooltip>
     </Box>
   );
-}
+});

@@ -70,6 +70,7 @@ export class ChatScreenState
   private readonly ownsInput: boolean;
   /** The chat id of the screen's current visit. */
   private visitedChatId: string | null = null;
+  private scrollPending = false;
 
   constructor(
     props: ChatScreenProps,
@@ -171,10 +172,20 @@ export class ChatScreenState
     super.dispose();
   }
 
+  afterDelay(callback: () => void, ms: number): void {
+    this.setTimer(callback, ms);
+  }
+
   /** The newest message into view once laid out: own ones always, new text while following. */
   scrollToBottom(reason: ScrollReason = 'newest'): void {
     if (!this.scrollController.request(reason)) return;
-    this.setTimer(() => this.scrollController.scrollToBottom(), SCROLL_DELAY_MS);
+    // One pending scroll at a time: the requests made while it waits join it.
+    if (this.scrollPending) return;
+    this.scrollPending = true;
+    this.setTimer(() => {
+      this.scrollPending = false;
+      this.scrollController.scrollToBottom();
+    }, SCROLL_DELAY_MS);
   }
 
   /** A new visit: the wide screen logs its view once, and the list follows again. */

@@ -11,7 +11,7 @@ export interface ChatScreenVariant {
   readonly modelNames: readonly string[];
   /** The message input: the app-wide one, or one the screen owns and releases. */
   inputController(): { controller: TextController; owned: boolean };
-  /** The wide screen prints its send's console notes ("SendData is: " …). */
+  /** The wide screen prints its send's notes on the search results ("searchResultsRaw" …). */
   readonly printsSendNotes: boolean;
   /** The wide screen also prints the stored list after an edit ("fetchedHistory2 is "). */
   readonly printsEditHistory: boolean;

@@ -78,11 +78,10 @@ export class ReplyController {
       const request = await this.prepareSend(run, text, uid);
       await this.append(run, uid, request, run.history);
       run.storedTurns = run.history.length;
-      const print = host.variant.printsSendNotes ? 'SendData is: ' : null;
       await run.read(
         this.stream(request),
         (reason) => this.storeSendReply(run, uid, request, reason),
-        this.hooks(run, print),
+        this.hooks(run),
       );
     } catch (error) {
       this.fail(run, error, '_send()', isConnectionFailure(error) ? CONNECTION_FAILURE_TEXT : null);
@@ -184,7 +183,7 @@ export class ReplyController {
       await yieldToEventLoop();
       if (this.display.currentRun === run) this.display.resendText = '';
       const store = (reason: FinishReason) => this.storeResendReply(run, uid, reason);
-      await run.read(this.stream(request), store, this.hooks(run, 'Data is: ', true));
+      await run.read(this.stream(request), store, this.hooks(run, true));
     } catch (error) {
       this.fail(run, error, 'onSaveAndSubmit()', null);
       return;
@@ -218,11 +217,9 @@ export class ReplyController {
     });
   }
 
-  /** What reading a run's stream does: prints each chunk after `print`, shows the reply. */
-  private hooks(run: ReplyRun, print: string | null, resend = false): ReplyReadHooks {
+  /** What reading a run's stream does: shows the reply as it grows. */
+  private hooks(run: ReplyRun, resend = false): ReplyReadHooks {
     return {
-      print:
-        print === null ? undefined : (chunk) => console.log(`${print}${JSON.stringify(chunk)}`),
       onChunk: (effect) => {
         if (resend && this.display.currentRun === run) this.display.resendText = run.parts.text;
         this.display.applyReplyChunk(run, effect);

@@ -6,6 +6,7 @@
 import { storedTitle } from '../chat-documents';
 import { chatMessage, type ChatMessage, type FinishReason } from '../chat-records';
 import type { ChatSession } from '../chat-session';
+import { STREAM_REDRAW_MS, Throttle } from '../../shared/throttle';
 import type { ChunkEffect } from './reply-parts';
 import type { ReplyHost } from './reply-host';
 import { ReplyRun, type ReplyKind } from './reply-run';
@@ -30,13 +31,24 @@ export class ReplyDisplay {
    */
   failureNotice: { sessionId: string; message: ChatMessage; storedTurns: number } | null = null;
 
-  constructor(private readonly host: ReplyHost) {}
+  /** The chunks of each run not yet drawn: a growing reply is drawn at most every STREAM_REDRAW_MS. */
+  private readonly undrawn = new Map<ReplyRun, ChunkEffect>();
+  private readonly redraw: Throttle;
+
+  constructor(private readonly host: ReplyHost) {
+    this.redraw = new Throttle(STREAM_REDRAW_MS, () => this.drawReplies(), (callback, ms) =>
+      host.afterDelay(callback, ms),
+    );
+  }
 
   /**
    * Stops the reply that is streaming: what was shown stays, nothing more of
    * it is shown or stored. Every reply stream of the screen running now stops.
    */
   stop(stopStreams: () => void): void {
+    // What has not been drawn yet is not shown: the reply stays as the user saw it.
+    this.redraw.cancel();
+    this.undrawn.clear();
     this.host.setState(() => {
       this.isGenerating = false;
       stopStreams();
@@ -114,38 +126,70 @@ export class ReplyDisplay {
     if (this.host.sessionId === run.sessionId) this.host.title = title;
   }
 
-  /** Makes or replaces the reply message with what the run has collected. */
+  /**
+   * A chunk has grown a run's reply. The first chunk shows at once; the
+   * chunks that follow are drawn together at most every STREAM_REDRAW_MS, so
+   * the screen and its scrolling do not follow the number of chunks.
+   */
   applyReplyChunk(run: ReplyRun, effect: ChunkEffect): void {
+    const before = this.undrawn.get(run);
+    this.undrawn.set(run, {
+      ...effect,
+      extras: effect.extras || Boolean(before?.extras),
+      related: effect.related || Boolean(before?.related),
+    });
+    if (run.message) this.redraw.request();
+    else this.drawNow();
+  }
+
+  /** Draws every chunk that is waiting, now (before a reply ends, fails or stops). */
+  drawNow(): void {
+    this.redraw.cancel();
+    this.drawReplies();
+  }
+
+  /** Makes or replaces each waiting run's reply message with what the run has collected. */
+  private drawReplies(): void {
+    if (this.undrawn.size === 0) return;
     const { host } = this;
+    const runs = [...this.undrawn];
+    this.undrawn.clear();
     host.setState(() => {
-      const { parts } = run;
-      const previous = run.message;
-      if (!previous) {
-        run.message = chatMessage(parts.text, false, {
-          sources: parts.sources,
-          images: parts.images,
-          relatedQuestions: parts.relatedQuestions,
-        });
-        if (this.shows(run)) host.messages.push(run.message);
-      } else {
-        // A new record, so that a view of the old one sees the change.
-        const next: ChatMessage = { ...previous, text: parts.text };
-        if (effect.extras) {
-          next.sources = parts.sources;
-          next.images = parts.images;
-        }
-        if (effect.related) next.relatedQuestions = parts.relatedQuestions;
-        run.message = next;
-        const at = host.messages.lastIndexOf(previous);
-        if (at >= 0) host.messages[at] = next;
-      }
-      if (this.currentRun === run) this.streamingMessage = run.message;
+      for (const [run, effect] of runs) this.drawReply(run, effect);
     });
     host.scrollToBottom();
   }
 
+  private drawReply(run: ReplyRun, effect: ChunkEffect): void {
+    const { host } = this;
+    const { parts } = run;
+    const previous = run.message;
+    if (!previous) {
+      run.message = chatMessage(parts.text, false, {
+        sources: parts.sources,
+        images: parts.images,
+        relatedQuestions: parts.relatedQuestions,
+      });
+      if (this.shows(run)) host.messages.push(run.message);
+    } else {
+      // A new record, so that a view of the old one sees the change.
+      const next: ChatMessage = { ...previous, text: parts.text };
+      if (effect.extras) {
+        next.sources = parts.sources;
+        next.images = parts.images;
+      }
+      if (effect.related) next.relatedQuestions = parts.relatedQuestions;
+      run.message = next;
+      const at = host.messages.lastIndexOf(previous);
+      if (at >= 0) host.messages[at] = next;
+    }
+    if (this.currentRun === run) this.streamingMessage = run.message;
+  }
+
   /** The reply is stored: release its message and, while it is the screen's reply, end generating. */
   releaseReply(run: ReplyRun, reason: FinishReason): void {
+    // The stored reply is shown whole.
+    this.drawNow();
     run.parts.text = '';
     run.message = null;
     run.unfinished = false;
@@ -160,6 +204,7 @@ export class ReplyDisplay {
 
   /** Shows a failed operation as an error message in its chat. */
   showFailure(run: ReplyRun, notice: string): void {
+    this.drawNow();
     const { host } = this;
     host.setState(() => {
       if (this.currentRun === run) {

@@ -48,6 +48,8 @@ export interface ReplyHost extends PromptScreen {
   /** `own`: the user's own message, which always brings the end into view. */
   scrollToBottom(reason?: ScrollReason): void;
   loadChatPreferences(): Promise<void>;
+  /** Runs `callback` after `ms`, unless the screen has closed by then. */
+  afterDelay(callback: () => void, ms: number): void;
   /** The translation of a text. */
   t(key: string): string;
 }

@@ -17,8 +17,6 @@ import type { RequestChoices } from './reply-host';
 
 /** What a reader of the run's stream does with what arrives. */
 export interface ReplyReadHooks {
-  /** Prints each chunk as it arrives. */
-  print?: (chunk: ReplyChunk) => void;
   /** A chunk has grown the reply. */
   onChunk: (effect: ChunkEffect) => void;
   onDecodeError: (error: unknown) => void;
@@ -91,7 +89,6 @@ export class ReplyRun {
       else hooks.onEmpty();
     };
     for await (const chunk of chunks) {
-      hooks.print?.(chunk);
       if (this.stopped) continue;
       const reason = finishReasonOf(chunk);
       if (reason) {
