@@ -20,31 +20,37 @@ const asWritten = { '& .MuiButton-root': { textTransform: 'none' } } as const;
 export class UpdateOffer extends ChangeNotifier {
   /** The latest known result of the checks. */
   link: string | null = null;
-  open = false;
+  /** The link of the dialog on screen, or null while none is shown. */
+  shown: string | null = null;
 
   constructor(private readonly check: () => Promise<string | null> = () => checkForUpdate()) {
     super();
   }
 
+  get open(): boolean {
+    return this.shown !== null;
+  }
+
   /** Runs on every build of the shell. */
   onShellBuilt(): void {
-    if (isShowableLink(this.link)) this.showAfterFrame();
+    // A rebuild shows the link still known from the previous check.
+    if (isShowableLink(this.link)) this.showAfterFrame(this.link);
     void this.check().then((link) => {
       if (this.isDisposed) return;
       this.link = link;
-      if (isShowableLink(link)) this.showAfterFrame();
+      if (isShowableLink(link)) this.showAfterFrame(link);
     });
   }
 
   close = (): void => {
-    this.open = false;
+    this.shown = null;
     this.notifyListeners();
   };
 
-  private showAfterFrame(): void {
+  private showAfterFrame(link: string): void {
     const show = () => {
-      if (this.isDisposed || !isShowableLink(this.link)) return;
-      this.open = true;
+      if (this.isDisposed) return;
+      this.shown = link;
       this.notifyListeners();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(show);
@@ -55,8 +61,8 @@ export class UpdateOffer extends ChangeNotifier {
 /** `showUpdateDialog`: texts shown as they are, not translated. */
 export function UpdateDialog({ offer }: { offer: UpdateOffer }) {
   useSyncExternalStore(offer.subscribe, offer.getVersion);
-  const link = offer.link;
-  if (!offer.open || !isShowableLink(link)) return null;
+  const link = offer.shown;
+  if (link === null) return null;
   return (
     <Dialog open sx={asWritten} onClose={offer.close} aria-labelledby="update-dialog-title">
       <DialogTitle id="update-dialog-title">Update Available</DialogTitle>
