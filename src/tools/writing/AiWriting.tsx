@@ -15,7 +15,7 @@ import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { ToolScaffold } from '../ToolScaffold';
 import { AiWritingHeader } from './AiWritingHeader';
 import { AiWritingState } from './ai-writing-state';
-import { HistoryWidget } from './HistoryWidget';
+import { HistoryWidget, logHistoryScreenView } from './HistoryWidget';
 import { WritingEditor } from './WritingEditor';
 
 const NO_PROPS = {};
@@ -81,7 +81,10 @@ export function AiWriting() {
   const user = platform().auth.currentUser;
 
   // Every build logs a screen view, also while nobody is signed in.
-  useEffect(() => state.logScreenView());
+  useEffect(() => {
+    state.logScreenView();
+    if (user && view.selectedTab === 'History') logHistoryScreenView();
+  });
 
   if (!user) return <LoginWidget />;
   return (

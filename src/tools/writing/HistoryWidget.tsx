@@ -14,7 +14,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import { memo, useCallback, useEffect, useId, useState } from 'react';
+import { memo, useCallback, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { logScreenView } from '../../services/analytics';
@@ -109,14 +109,20 @@ function ConfirmDeletion({
   );
 }
 
+/**
+ * The list's screen view, sent with every build of the writing screen while
+ * the list is shown; a new snapshot of the list only redraws the cards.
+ */
+export function logHistoryScreenView(): void {
+  logScreenView('HistoryWidget', 'HistoryWidgetState');
+}
+
 export function HistoryWidget({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const generations = useGenerations(userId);
   const [deleting, setDeleting] = useState<GenerationRecord | null>(null);
   const [copied, setCopied] = useState(0);
 
-  // Every build logs a screen view.
-  useEffect(() => logScreenView('HistoryWidget', 'HistoryWidgetState'));
 
   const copy = useCallback((record: GenerationRecord) => {
     platform()
