@@ -1,10 +1,11 @@
 // Streaming a 20 KB Markdown answer (prose, lists, two code blocks) in 2,000
 // chunks into the app's message item in Chromium, against rendering the
-// same final text once. Figures: the main thread's busy time (all its tasks:
-// scripting, style, layout and paint, from the browser's own counters) for
-// each; the same chunk loop into a view that draws nothing, which is the
-// loop's own cost; their ratios; the longest animation frame while
-// streaming, and the longest single chunk's render.
+// same final text once, and against two peers that draw the whole answer on
+// every chunk (react-markdown, as most chat clients do, and streamdown).
+// Figures: the main thread's busy time (all its tasks: scripting, style,
+// layout and paint, from the browser's own counters) for each; the same
+// chunk loop into a view that draws nothing, which is the loop's own cost;
+// their ratios; the animation frames over 50 ms while streaming.
 // Run: npx tsx bench/message-render.bench.ts
 
 import fs from 'node:fs';
@@ -60,51 +61,61 @@ async function main(): Promise<void> {
     once.sort((a, b) => a.task - b.task);
     const onceMedian = once[Math.floor(once.length / 2)];
 
-    // The same loop of chunks into a view that draws nothing new: what the loop costs by itself.
-    const baselinePage = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-    await baselinePage.goto(`http://127.0.0.1:${port}/?noop`);
-    await baselinePage.evaluate(() => window.bench.ready);
-    const baselineCdp = await baselinePage.context().newCDPSession(baselinePage);
-    await baselineCdp.send('Performance.enable');
-    await baselinePage.evaluate(() => window.bench.mount());
-    const baselineBefore = await busy(baselineCdp);
-    await baselinePage.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
-      chunks,
-      GAP_MS,
-    ] as const);
-    const baseline = minus(await busy(baselineCdp), baselineBefore);
-    await baselinePage.close();
+    /** Streams the chunks into a fresh page of the given view; its busy time and long frames. */
+    const streamInto = async (mode: string) => {
+      const other = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+      await other.goto(`http://127.0.0.1:${port}/?mode=${mode}`);
+      await other.evaluate(() => window.bench.ready);
+      const otherCdp = await other.context().newCDPSession(other);
+      await otherCdp.send('Performance.enable');
+      await other.evaluate(() => window.bench.mount());
+      await longestFrames(other);
+      const before = await busy(otherCdp);
+      const started = Date.now();
+      await other.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
+        chunks,
+        GAP_MS,
+      ] as const);
+      const result = {
+        wall: Date.now() - started,
+        spent: minus(await busy(otherCdp), before),
+        frames: await frameDurations(other),
+      };
+      await other.close();
+      return result;
+    };
+    const framesText = (frames: number[]) =>
+      `${frames.length} frames over 50 ms` +
+      (frames.length ? `, longest ${ms(Math.max(...frames))}` : '');
 
-    // Streaming it chunk by chunk.
-    await page.evaluate(() => window.bench.mount());
-    await longestFrames(page);
-    const before = await busy(cdp);
-    const started = Date.now();
-    const { maxChunkMs } = await page.evaluate(
-      ([c, gap]) => window.bench.stream(c as string[], gap as number),
-      [chunks, GAP_MS] as const,
-    );
-    const wall = Date.now() - started;
-    const streamed = minus(await busy(cdp), before);
-    const frames = await frameDurations(page);
-    const longest = frames.length ? Math.max(...frames) : 0;
+    // The same loop of chunks into a view that draws nothing new: what the loop costs by itself.
+    const baseline = (await streamInto('noop')).spent;
+    const item = await streamInto('item');
+    const peers = [
+      ['react-markdown on every chunk', await streamInto('react-markdown')],
+      ['streamdown on every chunk', await streamInto('streamdown')],
+    ] as const;
 
     console.log(
       `answer: ${text.length} characters of Markdown, ${chunks.length} chunks, ${GAP_MS} ms apart`,
     );
-    console.log(`rendered once (median of ${ONCE_RUNS}): ${describe(onceMedian)}`);
-    console.log(`streamed: ${describe(streamed)} over ${ms(wall)} wall time`);
-    const net = streamed.task - baseline.task;
+    console.log(
+      `rendered once by the message item (median of ${ONCE_RUNS}): ${describe(onceMedian)}`,
+    );
     console.log(`the chunk loop alone (a view that draws nothing new): ${describe(baseline)}`);
+    const ratio = (spent: Busy) => ((spent.task - baseline.task) / onceMedian.task).toFixed(2);
     console.log(
-      `streamed / once: ${(streamed.task / onceMedian.task).toFixed(2)}x; ` +
-        `without the loop's own cost ${ms(net)}, ${(net / onceMedian.task).toFixed(2)}x (aim: at most 3x)`,
+      `message item streamed: ${describe(item.spent)} over ${ms(item.wall)}; ` +
+        `${ratio(item.spent)}x one render without the loop's own cost (aim: at most 3x); ` +
+        `${framesText(item.frames)} (aim: none)`,
     );
-    console.log(
-      `animation frames over 50 ms while streaming: ${frames.length}` +
-        (frames.length ? `, longest ${ms(longest)}` : '') +
-        ` (aim: none); longest single chunk render ${maxChunkMs.toFixed(1)} ms`,
-    );
+    for (const [name, peer] of peers) {
+      console.log(
+        `${name}: ${describe(peer.spent)}; ${ratio(peer.spent)}x one render; ` +
+          `the message item costs ${((item.spent.task - baseline.task) / (peer.spent.task - baseline.task)).toFixed(2)}x of it; ` +
+          framesText(peer.frames),
+      );
+    }
   } finally {
     await browser.close();
     server.close();

@@ -9,6 +9,9 @@ import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { initReactI18next } from 'react-i18next';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { Streamdown } from 'streamdown';
 import { lightTheme } from '../src/app/themes';
 import { chatMessage, type ChatMessage } from '../src/chat/chat-records';
 import { loadHighlighter } from '../src/chat/message/highlighter';
@@ -62,10 +65,24 @@ class StreamedMessage extends ChangeNotifier {
 
 const noop = () => undefined;
 
+/** Which view the page streams into: the app's item, a peer, or nothing (the loop's own cost). */
+const mode = new URLSearchParams(location.search).get('mode') ?? 'item';
+/** The peers draw every chunk themselves, as other chat clients do. */
+const perChunk = mode === 'react-markdown' || mode === 'streamdown';
+const remarkPlugins = [remarkGfm];
+
 function Item({ stream }: { stream: StreamedMessage }) {
   useSyncExternalStore(stream.subscribe, stream.getVersion);
   // The loop's own cost: the same chunks, a view that draws nothing new.
-  if (location.search.includes('noop')) return <div>streaming</div>;
+  if (mode === 'noop') return <div>streaming</div>;
+  if (mode === 'react-markdown') {
+    return (
+      <div className="markdown-body">
+        <Markdown remarkPlugins={remarkPlugins}>{stream.message.text}</Markdown>
+      </div>
+    );
+  }
+  if (mode === 'streamdown') return <Streamdown>{stream.message.text}</Streamdown>;
   return (
     <MessageItem
       message={stream.message}
@@ -142,7 +159,7 @@ window.bench = {
     for (const chunk of chunks) {
       text += chunk;
       const started = performance.now();
-      flushSync(() => stream.set(text));
+      flushSync(() => (perChunk ? stream.setNow(text) : stream.set(text)));
       maxChunkMs = Math.max(maxChunkMs, performance.now() - started);
       await pause(gapMs);
     }
