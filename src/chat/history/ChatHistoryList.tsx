@@ -167,7 +167,12 @@ export function ChatHistoryList() {
   const store = useHolder('chatHistory');
   const readStore = useHolder('chatHistory', { listen: false });
   const state = useStateObject(
-    (p) => new ChatHistoryListState(p, { go, readStore: () => readStore }),
+    (p) =>
+      new ChatHistoryListState(p, {
+        go,
+        readStore: () => readStore,
+        analytics: platform().analytics,
+      }),
     NO_PROPS,
   );
   const width = useLayoutWidth();

@@ -4,11 +4,8 @@
 
 import type { Go } from '../../app/go';
 import { newUuidV4 } from '../../app/uuid';
-import { platform } from '../../platform/platform';
 import type { Analytics } from '../../platform/ports';
-import { logAnalyticsEvent } from '../../services/analytics';
-import { errorStack, errorText } from '../../services/error-text';
-import { reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
 import { StateObject } from '../../shared/state-object';
 import type { ChatHistoryStore } from './chat-history-store';
 import type { ChatSession } from '../chat-session';
@@ -17,12 +14,12 @@ export interface ChatHistoryListDeps {
   go: Go;
   /** Reads the history store from the view tree without listening. */
   readStore: () => ChatHistoryStore;
+  analytics: Analytics;
 }
 
 export const chatPath = (sessionId: string) => `/chat/${sessionId}`;
 
 export class ChatHistoryListState extends StateObject<Record<string, never>> {
-  readonly analytics: Analytics = platform().analytics;
   store: ChatHistoryStore | null = null;
   selectedRoute = '';
   searchQuery = '';
@@ -69,27 +66,32 @@ export class ChatHistoryListState extends StateObject<Record<string, never>> {
   }
 
   /** The rename dialog's Save. Answers whether the dialog may close. */
-  async editChatTitle(chat: ChatSession, title: string): Promise<boolean> {
-    try {
-      await this.deps.readStore().renameChat(chat.sessionId, title);
-      logAnalyticsEvent('Edited Chat title', { status: 'success' }, this.analytics);
-      return true;
-    } catch (error) {
-      void reportError(`At _editChatTitle Dialog ${errorText(error)}`, errorStack(error));
-      return false;
-    }
+  editChatTitle(chat: ChatSession, title: string): Promise<boolean> {
+    const { analytics, readStore } = this.deps;
+    return defineAction(
+      {
+        where: '_editChatTitle Dialog',
+        success: 'Edited Chat title',
+        analytics,
+        failed: () => false,
+      },
+      async () => {
+        await readStore().renameChat(chat.sessionId, title);
+        return true;
+      },
+    )();
   }
 
   /** The delete dialog's Delete: a new, empty chat opens, whichever chat was open. */
-  async deleteChat(chat: ChatSession): Promise<boolean> {
-    try {
-      await this.deps.readStore().deleteChatData(chat.sessionId);
-      this.deps.go(chatPath(newUuidV4()));
-      logAnalyticsEvent('Deleted Chat', { status: 'success' }, this.analytics);
-      return true;
-    } catch (error) {
-      void reportError(`At _deleteChat Dialog ${errorText(error)}`, errorStack(error));
-      return false;
-    }
+  deleteChat(chat: ChatSession): Promise<boolean> {
+    const { analytics, readStore, go } = this.deps;
+    return defineAction(
+      { where: '_deleteChat Dialog', success: 'Deleted Chat', analytics, failed: () => false },
+      async () => {
+        await readStore().deleteChatData(chat.sessionId);
+        go(chatPath(newUuidV4()));
+        return true;
+      },
+    )();
   }
 }

@@ -6,6 +6,7 @@
 import { settings } from '../../app/settings';
 import type { Platform } from '../../platform/platform';
 import type { AudioPlayer } from '../../platform/ports';
+import { defineAction } from '../../services/actions';
 import { logAnalyticsEvent } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
 import { enableCrashReporting } from '../../services/report-error';
@@ -14,6 +15,9 @@ import type { ChatMessage } from '../chat-records';
 import { onReadAloudCompleted, stopReadAloud, toggleReadAloud } from './read-aloud';
 
 export const COPIED_FEEDBACK_MS = 2000;
+
+/** How a failed message action is printed. */
+const failure = (what: string) => (error: unknown) => `${what} failed: ${String(error)}`;
 
 export interface MessageItemProps {
   message: ChatMessage;
@@ -92,23 +96,31 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
     return toggleReadAloud(this, this.props.message.text);
   }
 
-  async copyMessageText(): Promise<void> {
-    await this.services.clipboard.writeText(this.props.message.text);
-    this.setState(() => (this.copied = true));
-    // Each copy schedules its own reset; the first one already clears the flag.
-    this.setTimer(() => this.setState(() => (this.copied = false)), COPIED_FEEDBACK_MS);
-    logAnalyticsEvent('Copied individual Chat', { status: 'success' }, this.services.analytics);
+  /** Copy Text: the check shows for a while; a failure is printed. */
+  copyMessageText(): Promise<void> {
+    const { clipboard, analytics } = this.services;
+    return defineAction(
+      { success: 'Copied individual Chat', analytics, print: failure('Copy'), failed: () => {} },
+      async () => {
+        await clipboard.writeText(this.props.message.text);
+        this.setState(() => (this.copied = true));
+        // Each copy schedules its own reset; the first one already clears the flag.
+        this.setTimer(() => this.setState(() => (this.copied = false)), COPIED_FEEDBACK_MS);
+      },
+    )();
   }
 
-  async shareMessage(): Promise<void> {
-    try {
-      await this.services.share.share({
-        text: messageShareText(this.props.message.text, this.chatLink),
-      });
-    } finally {
-      // Sent whatever the sheet's outcome.
-      logAnalyticsEvent('Shared individual Chat', { status: 'success' }, this.services.analytics);
-    }
+  /** Share: the share sheet with the text and the chat's link; a failure is printed. */
+  shareMessage(): Promise<void> {
+    const { share, analytics } = this.services;
+    return defineAction({ print: failure('Share'), failed: () => {} }, async () => {
+      try {
+        await share.share({ text: messageShareText(this.props.message.text, this.chatLink) });
+      } finally {
+        // Sent whatever the sheet's outcome.
+        logAnalyticsEvent('Shared individual Chat', { status: 'success' }, analytics);
+      }
+    })();
   }
 
   regenerateAnswer(): void {

@@ -5,7 +5,7 @@
 // started in and shows them only while the screen shows that chat.
 
 import type { AttachmentFlags, ChatRequest } from '../chat-request';
-import { errorStack, errorText } from '../../services/error-text';
+import { errorText } from '../../services/error-text';
 import {
   chatMessage,
   type FinishReason,
@@ -14,11 +14,9 @@ import {
 } from '../chat-records';
 import { truncateForEdit, truncateForRegenerate } from './reply-cuts';
 import { ReplyDisplay } from './reply-display';
-import { reportDecodeError, reportFailure } from './reply-errors';
+import { replyAction, reportDecodeError } from './reply-errors';
 import {
-  CONNECTION_FAILURE_TEXT,
   EMPTY_ANSWER_TEXT,
-  isConnectionFailure,
   SIGNED_OUT_NOTICE,
   TITLE_PROMPT,
   type ReplyHost,
@@ -74,22 +72,14 @@ export class ReplyController {
     }
     host.inputController.clear();
     const run = this.beginSend(text);
-    try {
+    const sent = await this.action(run, '_send()', async () => {
       const request = await this.prepareSend(run, text, uid);
       await this.append(run, uid, request, run.history);
       run.storedTurns = run.history.length;
-      await run.read(
-        this.stream(request),
-        (reason) => this.storeSendReply(run, uid, request, reason),
-        this.hooks(run),
-      );
-    } catch (error) {
-      this.fail(run, error, '_send()', isConnectionFailure(error) ? CONNECTION_FAILURE_TEXT : null);
-      this.services.platform.crashReporter.captureException(error, { stack: errorStack(error) });
-      return;
-    } finally {
-      this.display.endRun(run);
-    }
+      const store = (reason: FinishReason) => this.storeSendReply(run, uid, request, reason);
+      await run.read(this.stream(request), store, this.hooks(run));
+    });
+    if (!sent) return;
     this.services.prompts.maybeRequestInAppReview(host).catch(ignore);
     if (host.requestChoices().model !== 0 || host.messages.length > 40) {
       this.services.prompts.maybeShowReviewDialog(host).catch(ignore);
@@ -174,22 +164,18 @@ export class ReplyController {
     }
     const run = this.display.begin(kind, [...host.messages]);
     run.history = [...host.requestHistory];
-    try {
+    const resent = await this.action(run, 'onSaveAndSubmit()', async () => {
       const flags = await this.services.chats.attachmentFlags(uid, run.sessionId);
       host.scrollToBottom('own');
       this.appVersion = (await this.services.platform.deviceInfo.packageInfo()).version;
       await yieldToEventLoop();
-      const request = this.requestFor(run, prompt, uid, flags);
+      const request = this.requestFor(run, prompt!, uid, flags);
       await yieldToEventLoop();
       if (this.display.currentRun === run) this.display.resendText = '';
       const store = (reason: FinishReason) => this.storeResendReply(run, uid, reason);
       await run.read(this.stream(request), store, this.hooks(run, true));
-    } catch (error) {
-      this.fail(run, error, 'onSaveAndSubmit()', null);
-      return;
-    } finally {
-      this.display.endRun(run);
-    }
+    });
+    if (!resent) return;
     this.services.prompts.maybeRequestInAppReview(host).catch(ignore);
   }
 
@@ -237,9 +223,7 @@ export class ReplyController {
     return this.services.api.sendChatStream(request, this.services.streamOptions);
   }
 
-  /** A failed operation: printed, reported, and shown as an error message in its chat. */
-  private fail(run: ReplyRun, error: unknown, operation: string, notice: string | null): void {
-    reportFailure(error, operation, this.services.screenshotController);
-    this.display.showFailure(run, notice ?? errorText(error));
+  private action(run: ReplyRun, operation: string, steps: () => Promise<void>): Promise<boolean> {
+    return replyAction(this.display, this.services, run, operation, steps);
   }
 }

@@ -36,8 +36,10 @@ export class ReplyDisplay {
   private readonly redraw: Throttle;
 
   constructor(private readonly host: ReplyHost) {
-    this.redraw = new Throttle(STREAM_REDRAW_MS, () => this.drawReplies(), (callback, ms) =>
-      host.afterDelay(callback, ms),
+    this.redraw = new Throttle(
+      STREAM_REDRAW_MS,
+      () => this.drawReplies(),
+      (callback, ms) => host.afterDelay(callback, ms),
     );
   }
 

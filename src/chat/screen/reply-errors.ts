@@ -1,9 +1,13 @@
-// How the reply operations report their failures: printed, and sent with a
-// screenshot of the screen to the crash-report service.
+// How the reply operations end in failure: printed, reported with a
+// screenshot of the screen, and (a failed operation) shown in its chat.
 
+import { defineAction } from '../../services/actions';
 import { errorStack, errorText } from '../../services/error-text';
 import { reportError } from '../../services/report-error';
 import type { ScreenshotController } from '../../services/screenshot';
+import type { ReplyDisplay } from './reply-display';
+import { CONNECTION_FAILURE_TEXT, isConnectionFailure, type ReplyServices } from './reply-host';
+import type { ReplyRun } from './reply-run';
 
 /** The extras of a chunk could not be decoded; the reply goes on. */
 export function reportDecodeError(error: unknown, screenshots: ScreenshotController): void {
@@ -15,13 +19,37 @@ export function reportDecodeError(error: unknown, screenshots: ScreenshotControl
   );
 }
 
-/** A reply operation failed (`operation` names it in the report). */
-export function reportFailure(
-  error: unknown,
+/**
+ * Runs one reply operation's steps as a user action: a failure is printed,
+ * reported and shown as an error message in its chat (a send's also goes to
+ * the crash reporter). Answers whether the steps went through; the run ends
+ * either way.
+ */
+export function replyAction(
+  display: ReplyDisplay,
+  services: ReplyServices,
+  run: ReplyRun,
   operation: string,
-  screenshots: ScreenshotController,
-): void {
-  const stack = errorStack(error);
-  console.log(`Error sending message: ${errorText(error)}, StackTrace: ${stack}`);
-  void reportError(`At Desktop Chat ${operation} ${errorText(error)}`, stack, screenshots);
+  steps: () => Promise<void>,
+): Promise<boolean> {
+  const send = operation === '_send()';
+  return defineAction(
+    {
+      where: `Desktop Chat ${operation}`,
+      print: (error) =>
+        `Error sending message: ${errorText(error)}, StackTrace: ${errorStack(error)}`,
+      screenshots: services.screenshotController,
+      failed: (error) => {
+        const connection = send && isConnectionFailure(error);
+        display.showFailure(run, connection ? CONNECTION_FAILURE_TEXT : errorText(error));
+        if (send)
+          services.platform.crashReporter.captureException(error, { stack: errorStack(error) });
+        return false;
+      },
+    },
+    async () => {
+      await steps();
+      return true;
+    },
+  )().finally(() => display.endRun(run));
 }
