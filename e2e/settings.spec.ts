@@ -386,3 +386,33 @@ test('the account-deletion request is written and the user signed out', async ({
   });
   expect(storedDocument(`deletion_requests/${request.userId as string}`)).toEqual(request);
 });
+
+test('the transcription language goes with the dictation', async ({ playwright }, info) => {
+  // One layout is enough for Chromium's fake microphone.
+  test.skip(info.project.name === 'narrow');
+  const browser = await playwright.chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream'],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: info.project.use.baseURL,
+      viewport: { width: 1280, height: 800 },
+      permissions: ['microphone'],
+    });
+    const page = await context.newPage();
+    await signIn(page, 'dictation');
+    await topBarSettings(page).click();
+    await choose(page, 'Transcription Language', 'German');
+    await settingsOverlay(page).getByRole('button', { name: 'Close' }).click();
+    await page.route('**/v1/transcribe', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ text: 'Hallo' }) }),
+    );
+    await page.getByRole('button', { name: 'Voice input' }).click();
+    const transcription = page.waitForRequest('**/v1/transcribe');
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    expect((await transcription).headers()['language']).toBe('de');
+  } finally {
+    await browser.close();
+  }
+});

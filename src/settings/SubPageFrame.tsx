@@ -19,6 +19,7 @@ import { useGo } from '../app/go';
 import { useHolder } from '../app/holders';
 import { useLayoutHeight, useLayoutWidth } from '../chat/layout';
 import { settingsSubPageSize } from './settings-sizes';
+import { SettingsTheme } from './SettingsTheme';
 
 /**
  * The close action of the sub-pages (`closeSettingsDialogs`): leaves the
@@ -53,32 +54,39 @@ export function SubPageFrame({
   // The Escape key is the back key: it leaves this page only, for the settings page beneath.
   const back = () => go(chatId ? `/chat/${chatId}/settings` : '/');
   return (
-    <Dialog
-      open
-      maxWidth={false}
-      aria-labelledby={titleId}
-      onClose={(_, reason) => {
-        if (reason === 'escapeKeyDown') back();
-      }}
-    >
-      <DialogContent sx={{ p: 0 }}>
-        <Box
-          sx={{ width: size.width, height: size.height, display: 'flex', flexDirection: 'column' }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flexShrink: 0 }}>
-            <IconButton aria-label={t('Back')} onClick={onClose}>
-              <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-            </IconButton>
-            <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
-              {title}
-            </Typography>
+    <SettingsTheme>
+      <Dialog
+        open
+        maxWidth={false}
+        aria-labelledby={titleId}
+        onClose={(_, reason) => {
+          if (reason === 'escapeKeyDown') back();
+        }}
+      >
+        <DialogContent sx={{ p: 0 }}>
+          <Box
+            sx={{
+              width: size.width,
+              height: size.height,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 1, flexShrink: 0 }}>
+              <IconButton aria-label={t('Back')} onClick={onClose}>
+                <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+              </IconButton>
+              <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 500, ml: 1 }}>
+                {title}
+              </Typography>
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>{children}</Box>
           </Box>
-          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>{children}</Box>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>{t('Close')}</Button>
-      </DialogActions>
-    </Dialog>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>{t('Close')}</Button>
+        </DialogActions>
+      </Dialog>
+    </SettingsTheme>
   );
 }

@@ -13,6 +13,7 @@ import { useStateObject } from '../shared/state-object';
 import { AccountControls } from './AccountControls';
 import { DownloadLinksRow } from './DownloadLinksRow';
 import { supportAndAccountSize } from './settings-sizes';
+import { SettingsTheme } from './SettingsTheme';
 import {
   FaqSection,
   MentionIdRow,
@@ -63,8 +64,10 @@ function SupportAndAccountContent({ onClose }: { onClose: () => void }) {
 export function SupportAndAccountDialog({ onClose }: { onClose: () => void }) {
   const signedIn = platform().auth.currentUser !== null;
   return (
-    <Dialog open onClose={onClose} maxWidth={false} aria-labelledby="support-account-title">
-      {signedIn ? <SupportAndAccountContent onClose={onClose} /> : <LoginWidget />}
-    </Dialog>
+    <SettingsTheme>
+      <Dialog open onClose={onClose} maxWidth={false} aria-labelledby="support-account-title">
+        {signedIn ? <SupportAndAccountContent onClose={onClose} /> : <LoginWidget />}
+      </Dialog>
+    </SettingsTheme>
   );
 }

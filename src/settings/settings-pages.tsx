@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { Outlet } from 'react-router';
 import { PageTitleBar } from '../shared/PageTitleBar';
 import { SettingsPage } from './SettingsPage';
+import { SettingsTheme } from './SettingsTheme';
 
 export { DataControlsDialog } from './DataControlsDialog';
 export { PersonalizationDialog } from './PersonalizationDialog';
@@ -14,7 +15,7 @@ export { SupportDialog } from './SupportDialog';
 export function SettingsRoutePage() {
   const { t } = useTranslation();
   return (
-    <>
+    <SettingsTheme>
       <Box
         component="main"
         aria-label={t('Settings')}
@@ -33,6 +34,6 @@ export function SettingsRoutePage() {
         </Box>
       </Box>
       <Outlet />
-    </>
+    </SettingsTheme>
   );
 }

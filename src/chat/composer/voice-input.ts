@@ -8,10 +8,10 @@ import { PlatformError, type MicrophoneStream, type PermissionStatus } from '../
 import type { ApiClient } from '../../services/api-client';
 import { errorStack, errorText } from '../../services/error-text';
 import { reportError } from '../../services/report-error';
+import { PREFERENCES, readPreferenceOrDefault } from '../../shared/preference-keys';
 import type { TextController } from '../../shared/text-controller';
 
 export const AUTO_STOP_MS = 120_000;
-export const TRANSCRIPTION_LANGUAGE_KEY = 'transcription_language';
 export const TRANSCRIBE_APOLOGY =
   'Sorry, an error occurred while transcribing. Please try once again.';
 
@@ -89,7 +89,10 @@ async function startRecording(host: VoiceHost): Promise<void> {
 
 async function stopRecording(host: VoiceHost, headers: Record<string, string>): Promise<void> {
   cancelRecording(host);
-  const language = (await platform().preferences.getString(TRANSCRIPTION_LANGUAGE_KEY)) ?? 'auto';
+  const language = await readPreferenceOrDefault(
+    platform().preferences,
+    PREFERENCES.transcriptionLanguage,
+  );
   headers['Content-Type'] = 'audio/m4a';
   if (language !== 'auto') headers.Language = language;
   const body = concatenate(host.recordedChunks);
