@@ -276,10 +276,16 @@ test('a long writing history draws only the cards in view and scrolls to the old
   expect(await list.getByRole('listitem').count()).toBeLessThan(40);
   await page.screenshot({ path: info.outputPath('writing-history.png') });
   // To the end: the oldest card comes into view.
+  // Rows are measured as they are drawn, so the end moves until the last ones are in view.
   const scroller = list.locator('> div');
-  for (let i = 0; i < 20; i++) {
-    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    if (await list.getByText(/^Instructions: Prompt 0$/).isVisible()) break;
-  }
-  await expect(list.getByText(/^Instructions: Prompt 0$/)).toBeVisible();
+  const oldest = list.getByText(/^Instructions: Prompt 0$/);
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        return oldest.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 });
