@@ -188,8 +188,14 @@ describe('AiImageState generation', () => {
       state.promptController.text = 'a fox';
       await state.generateImage();
       expect([state.hasError, state.errorMessage, state.isLoading]).toEqual([true, text, false]);
-      await new Promise((resolve) => setTimeout(resolve, 1_100)); // the report waits for the screenshot
-      expect(reports()).toEqual([expect.stringMatching(/^At _AiImageState _generateImage\(\) /)]);
+      // The report waits for the screenshot.
+      await vi.waitFor(
+        () =>
+          expect(reports()).toEqual([
+            expect.stringMatching(/^At _AiImageState _generateImage\(\) /),
+          ]),
+        { timeout: 15_000 },
+      );
     }
   });
 });
@@ -245,11 +251,14 @@ describe('AiImageState saving', () => {
     const { state, saves, reports } = setUp(urls);
     state.resultUrls = ['https://files.example/gone.png'];
     await state.saveImage(0);
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    await vi.waitFor(
+      () =>
+        expect(reports()).toEqual([
+          'At _AiImageState saveImage() The image could not be downloaded (status 404).',
+        ]),
+      { timeout: 15_000 },
+    );
     expect(saves).toEqual([]);
     expect(state.snack).toBeNull();
-    expect(reports()).toEqual([
-      'At _AiImageState saveImage() The image could not be downloaded (status 404).',
-    ]);
   });
 });
