@@ -70,7 +70,6 @@ export class ChatScreenState
   private readonly ownsInput: boolean;
   /** The chat id of the screen's current visit. */
   private visitedChatId: string | null = null;
-  private scrollPending = false;
 
   constructor(
     props: ChatScreenProps,
@@ -78,17 +77,14 @@ export class ChatScreenState
   ) {
     super(props);
     this.platform = deps.platform ?? appPlatform();
-    this.choices = new ChatChoices(
-      this.platform.preferences,
-      this.platform.auth.currentUser?.uid ?? null,
-    );
+    this.userId = this.platform.auth.currentUser?.uid ?? null;
+    this.choices = new ChatChoices(this.platform.preferences, this.userId);
     this.variant = deps.variant;
     this.profileUrl = props.profileUrl;
     const input = deps.variant.inputController();
     this.inputController = input.controller;
     this.ownsInput = input.owned;
     this.modelNames = deps.variant.modelNames;
-    this.userId = this.platform.auth.currentUser?.uid ?? null;
     this.apiClient = deps.apiClient ?? new ApiClient(settings.chatEndpoint, this.platform.auth);
     this.screenshotController = deps.screenshotController ?? new ScreenshotController();
     this.replies = new ReplyController(this, {
@@ -106,30 +102,19 @@ export class ChatScreenState
     return this.deps.t ? this.deps.t(key) : key;
   }
 
-  // ------------------------------------------------------------ values the views read
-
   protected override snapshot(): ChatScreenView {
     return chatScreenView(this, this.replies.display, this.shownSnapshot);
   }
-
-  // ------------------------------------------------------------ the reply host
 
   requestChoices(): RequestChoices {
     return this.choices.requestChoices();
   }
 
-  // ------------------------------------------------------------ life cycle
-
   override setUp(): void {
     enableCrashReporting();
     this.startVisit(this.props.chatId);
     // Deleting all chats stops a running answer first, so that it stores nothing afterwards.
-    this.own(
-      registerReplyStopper(() => {
-        const { display } = this.replies;
-        if (display.isGenerating || display.runs.size > 0) this.replies.stopGenerating();
-      }),
-    );
+    this.own(registerReplyStopper(() => this.replies.stopRunning()));
     if (this.variant.printsSetUp) {
       const record = this.props.record;
       console.log(
@@ -179,13 +164,7 @@ export class ChatScreenState
   /** The newest message into view once laid out: own ones always, new text while following. */
   scrollToBottom(reason: ScrollReason = 'newest'): void {
     if (!this.scrollController.request(reason)) return;
-    // One pending scroll at a time: the requests made while it waits join it.
-    if (this.scrollPending) return;
-    this.scrollPending = true;
-    this.setTimer(() => {
-      this.scrollPending = false;
-      this.scrollController.scrollToBottom();
-    }, SCROLL_DELAY_MS);
+    this.scrollController.schedule((callback) => this.setTimer(callback, SCROLL_DELAY_MS));
   }
 
   /** A new visit: the wide screen logs its view once, and the list follows again. */
@@ -203,8 +182,6 @@ export class ChatScreenState
       () => (this.shareLink = secureShareLink(this.userId, record?.sessionId ?? chatId)),
     );
   }
-
-  // ------------------------------------------------------------ restoring the chat
 
   /** Restores the route's chat into the screen: its turns, title, model and plugins. */
   async processHistory(): Promise<void> {
@@ -243,8 +220,6 @@ export class ChatScreenState
     this.setState(() => (this.choices.chatModel = record.model));
     this.scrollToBottom();
   }
-
-  // ------------------------------------------------------------ model, focus, preferences
 
   loadChatPreferences(): Promise<void> {
     return this.choices.load((change) => this.setState(change));

@@ -51,6 +51,12 @@ export class ReplyController {
     return this.send();
   }
 
+  /** Stops the replies of the screen while any runs. */
+  stopRunning(): void {
+    const { display } = this;
+    if (display.isGenerating || display.runs.size > 0) this.stopGenerating();
+  }
+
   /** Stops every reply stream of the screen: what was shown stays, nothing more is stored. */
   stopGenerating(): void {
     this.display.stop(() => this.services.api.stopStreaming());

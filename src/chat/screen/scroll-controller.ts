@@ -40,6 +40,7 @@ export class ScrollController {
   private released = false;
   /** Whether the list follows its newest text; the user's own scrolling decides. */
   following = true;
+  private pending = false;
 
   get attached(): boolean {
     return this.target !== null;
@@ -62,6 +63,19 @@ export class ScrollController {
   request(reason: ScrollReason): boolean {
     if (reason === 'own') this.following = true;
     return this.following;
+  }
+
+  /**
+   * Scrolls to the end once `wait` calls back; one pending scroll at a
+   * time: the requests made while it waits join it.
+   */
+  schedule(wait: (callback: () => void) => void): void {
+    if (this.pending) return;
+    this.pending = true;
+    wait(() => {
+      this.pending = false;
+      this.scrollToBottom();
+    });
   }
 
   /** Animates the list to its end when it follows; nothing happens while no list is attached. */
