@@ -6,6 +6,7 @@
 import { requestAccountDeletion } from '../account/account-deletion';
 import { platform } from '../platform/platform';
 import type { AuthUser } from '../platform/ports';
+import { defineAction } from '../services/actions';
 import { errorText } from '../services/error-text';
 import { StateObject } from '../shared/state-object';
 import { deleteAllChats, type DeleteAllChatsServices } from './delete-all-chats';
@@ -39,23 +40,27 @@ export class AccountControlsState extends StateObject<typeof NO_PROPS> {
     super(NO_PROPS);
   }
 
-  /** Deletes every chat with its uploads, then runs the close action. */
-  async deleteAllChats(): Promise<void> {
-    this.setState(() => (this.deleteFailed = false));
-    try {
-      const result = await deleteAllChats(this.deps.services());
-      if (result !== 'deleted') return;
-    } catch (error) {
-      console.log(`Error deleting all chats: ${errorText(error)}`);
-      if (this.mounted) this.setState(() => (this.deleteFailed = true));
-      return;
-    }
-    try {
-      this.deps.onChatsDeleted();
-    } catch (error) {
-      console.log(`Error navigating back: ${errorText(error)}`);
-    }
-  }
+  /**
+   * Deletes every chat with its uploads, then runs the close action. A
+   * failure leaves what is not yet deleted and is shown.
+   */
+  readonly deleteAllChats = defineAction(
+    {
+      print: (error) => `Error deleting all chats: ${errorText(error)}`,
+      failed: () => {
+        if (this.mounted) this.setState(() => (this.deleteFailed = true));
+      },
+    },
+    async () => {
+      this.setState(() => (this.deleteFailed = false));
+      if ((await deleteAllChats(this.deps.services())) !== 'deleted') return;
+      try {
+        this.deps.onChatsDeleted();
+      } catch (error) {
+        console.log(`Error navigating back: ${errorText(error)}`);
+      }
+    },
+  );
 
   onDeleteAllChatsPressed(): Promise<void> {
     return this.deleteAllChats();

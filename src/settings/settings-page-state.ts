@@ -8,8 +8,9 @@ import { platform } from '../platform/platform';
 import type { Analytics, AuthUser } from '../platform/ports';
 import { requestPasswordResetEmail } from '../account/sign-in-flows';
 import { logAnalyticsEvent } from '../services/analytics';
-import { errorStack, errorText } from '../services/error-text';
-import { enableCrashReporting, reportError } from '../services/report-error';
+import { defineAction } from '../services/actions';
+import { errorText } from '../services/error-text';
+import { enableCrashReporting } from '../services/report-error';
 import { StateObject } from '../shared/state-object';
 import { AUTO_LANGUAGE, buildTranscriptionLanguages, type LanguageOption } from './language-lists';
 import {
@@ -121,37 +122,34 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
     saveTranscriptionLanguage(language).catch(() => undefined);
   }
 
-  async sendPasswordReset(): Promise<void> {
-    const address = this.user?.email ?? '';
-    try {
-      await requestPasswordResetEmail(platform().auth, address);
+  /** "Reset" of the reset dialog: a failure goes to the snack bar, unreported. */
+  readonly sendPasswordReset = defineAction(
+    {
+      failed: (error) =>
+        this.deps.showSnackBar(`Error sending password reset email: ${errorText(error)}`),
+    },
+    async () => {
+      await requestPasswordResetEmail(platform().auth, this.user?.email ?? '');
       this.deps.showSnackBar(this.deps.t('Password reset email sent. Check your inbox.'));
-    } catch (error) {
-      this.deps.showSnackBar(`Error sending password reset email: ${errorText(error)}`);
-    }
-  }
+    },
+  );
 
   /** The "Sign Out." row: signs out, takes the settings away and goes to "/". */
-  async signOutAndReturnHome(): Promise<void> {
-    try {
+  readonly signOutAndReturnHome = defineAction(
+    { where: 'Signout Button', failed: () => this.setState() },
+    async () => {
       await platform().auth.signOut();
       this.deps.closePresentation();
       this.deps.go('/');
       this.setState();
-    } catch (error) {
-      void reportError(`At Signout Button ${errorText(error)}`, errorStack(error));
-      this.setState();
-    }
-  }
+    },
+  );
 
   /** The logout icon: signs out; the router then leads every location to "/". */
-  async signOutFromIcon(): Promise<void> {
-    try {
-      await platform().auth.signOut();
-    } catch (error) {
-      this.deps.showErrorDialog(`Error logging out: ${errorText(error)}`);
-    }
-  }
+  readonly signOutFromIcon = defineAction(
+    { failed: (error) => this.deps.showErrorDialog(`Error logging out: ${errorText(error)}`) },
+    () => platform().auth.signOut(),
+  );
 
   /** Opens the terms or the privacy policy; a refusal is raised to the app's error handling. */
   async openExternalUrl(url: string): Promise<void> {
