@@ -29,6 +29,7 @@ function setUp(startAddress = 'https://app.example/') {
     launcher: { launch },
     deviceInfo: {
       platformName: () => 'web',
+      languageTag: () => null,
       osDescription: async () => 'Linux, Chrome 140',
       packageInfo: async () => ({ appName: 'a', version: '1', buildNumber: '1' }),
     },

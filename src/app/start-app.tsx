@@ -8,6 +8,7 @@ import { createPlatform } from '../platform/selected';
 import { platform, setPlatform } from '../platform/platform';
 import { initCrashReporter, type CrashReporterOptions } from '../platform/web/sentry';
 import { WebPreferences } from '../platform/web/preferences';
+import { WebDeviceInfo } from '../platform/web/device-info';
 import { logAnalyticsEvent } from '../services/analytics';
 import { quickActions } from '../services/quick-actions';
 import { toolkitErrorRootOptions } from '../services/toolkit-errors';
@@ -32,10 +33,6 @@ export async function main(): Promise<void> {
   await initCrashReporter(options, () => startApp());
 }
 
-function deviceLocale(): string | null {
-  return navigator.languages?.[0] ?? navigator.language ?? null;
-}
-
 /** Each step waits for the one before it unless it says otherwise. */
 export async function startApp(): Promise<void> {
   // 1. The UI binding. A quick action the app was opened with is taken from
@@ -46,7 +43,7 @@ export async function startApp(): Promise<void> {
   // 2. The translation layer, with the saved locale.
   const translations = await TranslationLayer.init({
     preferences: new WebPreferences(),
-    deviceLocale: deviceLocale(),
+    deviceLocale: new WebDeviceInfo().languageTag(),
   });
 
   // 3. Date formats: Intl.DateTimeFormat carries the data of every locale; nothing to load.

@@ -9,40 +9,18 @@ import type {
   AuthService,
   DocumentStore,
   Messaging,
+  PermissionStatus,
   PushMessage,
   Unsubscribe,
 } from '../platform/ports';
 import { errorText } from './error-text';
 
-/** The device's notification permission, as the system reports it. */
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+/** The device's notification permission, as the permissions port reports it. */
+export type { PermissionStatus };
 
 export interface NotificationPermissions {
   status(): Promise<PermissionStatus>;
   request(): Promise<PermissionStatus>;
-}
-
-interface BrowserNotifications {
-  readonly permission: 'granted' | 'denied' | 'default';
-  requestPermission(): Promise<'granted' | 'denied' | 'default'>;
-}
-
-/**
- * The browser's notification permission: not asked yet ("default") counts as
- * denied, a refusal the page cannot ask again as permanently denied.
- */
-export function browserNotificationPermissions(
-  notifications: BrowserNotifications | null = typeof Notification === 'undefined'
-    ? null
-    : (Notification as unknown as BrowserNotifications),
-): NotificationPermissions {
-  const status = (value: 'granted' | 'denied' | 'default'): PermissionStatus =>
-    value === 'granted' ? 'granted' : value === 'denied' ? 'permanentlyDenied' : 'denied';
-  return {
-    status: async () => (notifications ? status(notifications.permission) : 'restricted'),
-    request: async () =>
-      notifications ? status(await notifications.requestPermission()) : 'restricted',
-  };
 }
 
 /** The chat screen that sets up push messages. */
@@ -60,8 +38,16 @@ export interface PushServices {
 }
 
 function defaultServices(): PushServices {
-  const { messaging, store, auth } = platform();
-  return { messaging, store, auth, permissions: browserNotificationPermissions() };
+  const { messaging, store, auth, permissions } = platform();
+  return {
+    messaging,
+    store,
+    auth,
+    permissions: {
+      status: () => permissions.status('notification'),
+      request: () => permissions.request('notification'),
+    },
+  };
 }
 
 /** The dialog's texts (shown untranslated) for a message. */

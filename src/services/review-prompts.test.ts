@@ -74,6 +74,7 @@ describe('maybeRequestInAppReview', () => {
     packageInfo: async () => ({ appName: 'Orvane AI', version, buildNumber: '3' }),
     osDescription: async () => '',
     platformName: () => 'web',
+    languageTag: () => null,
   });
   const review = (available: boolean) => {
     const service = {

@@ -18,6 +18,7 @@ const installed = (version: string): DeviceInfo => ({
   packageInfo: async () => ({ appName: 'Orvane AI', version, buildNumber: '7' }),
   osDescription: async () => '',
   platformName: () => 'web',
+  languageTag: () => null,
 });
 
 function configure(parameters: Record<string, unknown> | string): void {

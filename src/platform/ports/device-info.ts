@@ -9,4 +9,6 @@ export interface DeviceInfo {
   /** A short description of the operating system and browser. */
   osDescription(): Promise<string>;
   platformName(): string;
+  /** The device's preferred language (a BCP 47 tag such as "de-CH"), or null. */
+  languageTag(): string | null;
 }

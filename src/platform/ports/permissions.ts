@@ -1,4 +1,4 @@
-export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'storage';
+export type PermissionKind = 'microphone' | 'camera' | 'photos' | 'storage' | 'notification';
 export type PermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'prompt';
 

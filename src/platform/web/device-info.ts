@@ -67,4 +67,9 @@ export class WebDeviceInfo implements DeviceInfo {
   platformName(): string {
     return 'web';
   }
+
+  languageTag(): string | null {
+    if (typeof navigator === 'undefined') return null;
+    return navigator.languages?.[0] ?? navigator.language ?? null;
+  }
 }
