@@ -1,11 +1,15 @@
-// A windowed list: of many items of known heights only those in view (and a
-// few around them) are in the page, so thousands of rows scroll smoothly.
+// A windowed list: of many items only those in view (and a few around them)
+// are in the page, so thousands of rows scroll smoothly. It is built on
+// @tanstack/react-virtual and measures every row it draws, so rows of
+// varying height (messages) work as well as rows of one height; the given
+// height is the estimate until a row has been measured.
 
-import { useMemo, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type ReactNode } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** Each item's height in pixels; rows render at exactly that height. */
+  /** Each item's height in pixels, or its estimate where rows vary. */
   itemHeight: (item: T) => number;
   renderItem: (item: T, index: number) => ReactNode;
   itemKey: (item: T, index: number) => string;
@@ -14,18 +18,6 @@ export interface VirtualListProps<T> {
   /** Pixels rendered beyond the visible part on each side. */
   overscan?: number;
   'aria-label'?: string;
-}
-
-/** The first index whose bottom edge lies below `offset` (offsets are the items' tops, plus the end). */
-export function firstVisible(offsets: readonly number[], offset: number): number {
-  let low = 0;
-  let high = offsets.length - 2;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (offsets[mid + 1] <= offset) low = mid + 1;
-    else high = mid;
-  }
-  return Math.max(0, low);
 }
 
 export function VirtualList<T>({
@@ -37,45 +29,45 @@ export function VirtualList<T>({
   overscan = 400,
   ...rest
 }: VirtualListProps<T>) {
-  const [scrollTop, setScrollTop] = useState(0);
-  const offsets = useMemo(() => {
-    const tops = new Array<number>(items.length + 1);
-    tops[0] = 0;
-    for (let i = 0; i < items.length; i++) tops[i + 1] = tops[i] + itemHeight(items[i]);
-    return tops;
-  }, [items, itemHeight]);
-  const total = offsets[items.length];
-  const top = Math.max(0, scrollTop - overscan);
-  const bottom = scrollTop + height + overscan;
-  const first = items.length === 0 ? 0 : firstVisible(offsets, top);
-  let last = first;
-  while (last < items.length && offsets[last] < bottom) last += 1;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const estimate = useCallback((index: number) => itemHeight(items[index]), [items, itemHeight]);
+  const average = items.length > 0 ? itemHeight(items[0]) : 1;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps mutable state of its own
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: estimate,
+    getItemKey: (index) => itemKey(items[index], index),
+    overscan: Math.max(1, Math.ceil(overscan / Math.max(1, average))),
+    // Known before the first layout (and where nothing is laid out, as in tests).
+    initialRect: { width: 0, height },
+    // A row that reports no height (nothing laid out) keeps its estimate.
+    measureElement: (element) => {
+      const measured = element.getBoundingClientRect().height;
+      const index = Number((element as HTMLElement).dataset.index);
+      return measured > 0 ? measured : estimate(index);
+    },
+  });
 
-  const shown: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    shown.push(
-      <div
-        key={itemKey(items[i], i)}
-        style={{
-          position: 'absolute',
-          top: offsets[i],
-          left: 0,
-          right: 0,
-          height: offsets[i + 1] - offsets[i],
-        }}
-      >
-        {renderItem(items[i], i)}
-      </div>,
-    );
-  }
   return (
     <div
+      ref={scroller}
       aria-label={rest['aria-label']}
       role={rest['aria-label'] ? 'region' : undefined}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       style={{ height, overflowY: 'auto', position: 'relative' }}
     >
-      <div style={{ height: total, position: 'relative' }}>{shown}</div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: row.start, left: 0, right: 0 }}
+          >
+            {renderItem(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
