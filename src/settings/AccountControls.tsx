@@ -120,7 +120,7 @@ export function AccountControls({
           onClick={() => void state.onDeleteAccountPressed(user)}
         >
           {state.isDeleting ? (
-            <CircularProgress size={22} aria-label="Deleting" />
+            <CircularProgress size={22} aria-label={t('Deleting')} />
           ) : (
             'Delete Account'
           )}

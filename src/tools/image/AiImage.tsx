@@ -120,7 +120,7 @@ function Controls({ state }: { state: AiImageState }) {
           disableUnderline
           value={view.selectedMode}
           onChange={(event) => state.selectMode(event.target.value as ImageMode)}
-          inputProps={{ 'aria-label': 'Mode' }}
+          inputProps={{ 'aria-label': t('Mode') }}
           sx={{ ml: 0.5 }}
         >
           {IMAGE_MODES.map((mode) => (
@@ -134,7 +134,7 @@ function Controls({ state }: { state: AiImageState }) {
         <Tooltip title="Upload an image">
           <span>
             <IconButton
-              aria-label="Upload an image"
+              aria-label={t('Upload an image')}
               disabled={view.isLoading}
               onClick={() => void state.pickAndUploadImage()}
               sx={view.sourceImageUrl ? { p: 0.5 } : undefined}
@@ -242,7 +242,7 @@ export function AiImage() {
             <Switch
               checked={view.aiPromptEnabled}
               onChange={(event) => state.setAiPromptEnabled(event.target.checked)}
-              slotProps={{ input: { 'aria-label': 'AI Prompt' } }}
+              slotProps={{ input: { 'aria-label': t('AI Prompt') } }}
             />
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'center', my: '20px' }}>
