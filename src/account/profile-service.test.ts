@@ -26,6 +26,7 @@ function snapshot(data: Record<string, unknown> | undefined): DocumentSnapshot {
     exists: data !== undefined,
     data: () => data,
     get: (field) => data?.[field],
+    has: (field) => data?.[field] !== undefined,
   };
 }
 

@@ -3,6 +3,7 @@
 // goes on to "settings". Going from one chat id to another keeps this page
 // and the screen's state; the screen is given the new id and record.
 
+import { useSyncExternalStore } from 'react';
 import { Outlet, useParams } from 'react-router';
 import type { ChatHistoryStore, ChatSession } from '../chat/history/chat-history-store';
 import { DesktopScaffold } from '../chat/screen/DesktopScaffold';
@@ -16,18 +17,23 @@ export function findChatBySessionId(
   chatId: string | null | undefined,
 ): ChatSession | null {
   if (chatId == null) return null;
-  const record = store.chats.find((chat) => chat.sessionId === chatId) ?? null;
+  const record = recordOf(store, chatId);
   if (record) console.log(`DEBUG: Chat found for sessionId ${chatId}`);
   return record;
 }
+
+const recordOf = (store: Pick<ChatHistoryStore, 'chats'>, chatId: string) =>
+  store.chats.find((chat) => chat.sessionId === chatId) ?? null;
 
 export function ChatRoute() {
   const chatId = useParams().chatId ?? '';
   // The signed-in user's picture: the one fetched at start, a new upload at
   // once, and for another user signed in since, only that user's own.
   const profileUrl = useProfileUrl();
-  // Listening: the page is built again whenever the user's chat documents change.
-  const store = useHolder('chatHistory');
+  // The page is built again when the record of its chat changes; a change of
+  // other chats (the history panel follows those itself) leaves it alone.
+  const store = useHolder('chatHistory', { listen: false });
+  useSyncExternalStore(store.subscribe, () => recordOf(store, chatId));
   const record = findChatBySessionId(store, chatId);
   return (
     <>

@@ -6,6 +6,7 @@ import {
   FieldValue,
   PlatformError,
   type DocumentStore,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/ports';
@@ -18,7 +19,7 @@ import {
 } from './chat-documents';
 import type { HistoryEntry } from './chat-records';
 import type { AttachmentFlags } from './chat-request';
-import { decodeChatSession, type ChatSession } from './chat-session';
+import { readChatSession, type ChatSession } from './chat-session';
 
 /** The attachments of a stored chat: the backend's document ids and the stored images. */
 export interface StoredAttachments {
@@ -210,11 +211,22 @@ export class ChatRepository {
   }
 }
 
+/**
+ * The records of a result's documents. A document kept from the last result
+ * (the same snapshot) keeps its record, so that what is made once per record
+ * (the search text, the date group) is not made again for an unchanged chat.
+ */
+const records = new WeakMap<QueryDocumentSnapshot, ChatSession | null>();
+
 function decodeChats(snapshot: QuerySnapshot): ChatSession[] {
   const now = new Date();
   const chats: ChatSession[] = [];
   for (const doc of snapshot.docs) {
-    const chat = decodeChatSession(doc.data(), now);
+    let chat = records.get(doc);
+    if (chat === undefined) {
+      chat = readChatSession(doc, now);
+      records.set(doc, chat);
+    }
     if (chat) chats.push(chat);
   }
   return chats;

@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { QuerySpec, StoredDocument, WireMap } from '../context.js';
 import type { Hub, HubConnection, HubHandler } from '../hub.js';
 import { DocumentDatabase, MAX_QUERY_REPLY_BYTES, type StoreWrite } from './database.js';
-import { LiveQueries, MAX_LISTENERS_PER_CONNECTION, MAX_LISTENERS_PER_USER } from './live.js';
+import {
+  LiveQueries,
+  MAX_LISTENERS_PER_CONNECTION,
+  MAX_LISTENERS_PER_USER,
+  RESULT_PART_BYTES,
+} from './live.js';
 
 type Frame = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -62,9 +67,11 @@ const write = (id: string, data: WireMap) =>
 
 /** What a client holds after applying a listener's frames, as the client store does. */
 function replay(frames: Frame[], id: string, docs: StoredDocument[] = []): StoredDocument[] {
+  let parts: StoredDocument[] = [];
   for (const frame of frames.filter((item) => item.id === id && item.type === 'snapshot')) {
     if (frame.reset) {
-      docs = frame.docs;
+      parts = frame.part === 0 ? frame.docs : [...parts, ...frame.docs];
+      if (!frame.more) docs = parts;
       continue;
     }
     docs = docs.slice();
@@ -85,6 +92,8 @@ describe('live queries', () => {
         type: 'snapshot',
         id: 'q',
         reset: true,
+        part: 0,
+        more: false,
         docs: [expect.objectContaining({ id: 'c1', data: { a: 1 } })],
       },
     ]);
@@ -95,6 +104,28 @@ describe('live queries', () => {
       { kind: 'added', index: 0, doc: expect.objectContaining({ id: 'c0' }) },
     ]);
     expect(removed.changes).toEqual([{ kind: 'removed', oldIndex: 1, path: `${COLLECTION}/c1` }]);
+  });
+
+  it('sends a large result in parts of bounded size that together are the whole result', () => {
+    const text = 'x'.repeat(20_000);
+    const count = Math.ceil((3 * RESULT_PART_BYTES) / text.length);
+    for (let i = 0; i < count; i++) write(`c${i.toString().padStart(3, '0')}`, { text });
+    for (const limit of [null, count + 1]) {
+      listen('q', { query: { collection: COLLECTION, limit } });
+      const frames = connection.take();
+      expect(frames.length).toBeGreaterThanOrEqual(3);
+      frames.forEach((frame, index) => {
+        expect(frame).toMatchObject({ type: 'snapshot', id: 'q', reset: true, part: index });
+        expect(frame.more).toBe(index < frames.length - 1);
+        expect(JSON.stringify(frame.docs).length).toBeLessThanOrEqual(RESULT_PART_BYTES + 2);
+      });
+      expect(replay(frames, 'q')).toEqual(store.query({ collection: COLLECTION }));
+    }
+    // A limited query's new result after a change comes in parts as well.
+    write('c000', { text: 'short' });
+    const rerun = connection.take();
+    expect(rerun.length).toBeGreaterThanOrEqual(3);
+    expect(replay(rerun, 'q')).toEqual(store.query({ collection: COLLECTION }));
   });
 
   it('sends nothing for writes that leave the data as it was or miss the target', () => {

@@ -1,6 +1,7 @@
 import { ApiError } from '../../errors.js';
 import type { Hub, HubConnection } from '../hub.js';
 import { canAccessDocument } from '../rules.js';
+import type { StoredDocument } from '../context.js';
 import { MAX_QUERY_REPLY_BYTES, type DocumentChange, type DocumentDatabase } from './database.js';
 import { parseDocumentPath } from './paths.js';
 import {
@@ -18,7 +19,10 @@ import { documentReply, listenFrame, queryDocument, unlistenFrame } from './sche
 //   {type: "unlisten", id}
 // Frames to the client:
 //   {type: "snapshot", id, doc}                         a document listener, every time
-//   {type: "snapshot", id, reset: true, docs}           a query's whole result
+//   {type: "snapshot", id, reset: true, part, more, docs} a query's whole result, in parts:
+//       frames with part 0, 1, 2, ... sent one after the other, each with up to
+//       about RESULT_PART_BYTES of documents, all but the last with more: true;
+//       the client parses each in its own task and delivers the whole result once
 //   {type: "snapshot", id, changes: [...]}              a query's changes since the last frame:
 //       {kind: "added", index, doc} | {kind: "modified", oldIndex, index, doc} |
 //       {kind: "removed", oldIndex, path}, applied one after the other
@@ -42,6 +46,33 @@ const tooManyListeners = (limit: number, where: string) =>
     'resource-exhausted',
     `Too many live listeners: at most ${limit} ${where} may be open at once.`,
   );
+
+/**
+ * Serialized bytes of documents in one frame of a query's whole result. A
+ * result of thousands of documents (megabytes) goes in several frames, so
+ * that no single frame takes the client long to parse.
+ */
+export const RESULT_PART_BYTES = 256 * 1024;
+
+/** Sends a query's whole result in parts of about RESULT_PART_BYTES each. */
+function sendResult(connection: HubConnection, id: string, docs: StoredDocument[]): void {
+  const head = `{"type":"snapshot","id":${JSON.stringify(id)},"reset":true`;
+  let part = 0;
+  let page: string[] = [];
+  let bytes = 0;
+  const flush = (more: boolean) => {
+    connection.sendText(`${head},"part":${part++},"more":${more},"docs":[${page.join(',')}]}`);
+    page = [];
+    bytes = 0;
+  };
+  for (const doc of docs) {
+    const json = JSON.stringify(queryDocument(doc));
+    if (page.length > 0 && bytes + json.length > RESULT_PART_BYTES) flush(true);
+    page.push(json);
+    bytes += json.length + 1;
+  }
+  flush(false);
+}
 
 /** A snapshot frame with the serialized document body shared by every receiver. */
 const snapshotText = (id: string, field: 'doc', json: string) =>
@@ -199,7 +230,7 @@ export class LiveQueries {
     }
     this.add(listener);
     addTo(this.byCollection, query.collection, listener);
-    connection.send({ type: 'snapshot', id, reset: true, docs: docs.map(queryDocument) });
+    sendResult(connection, id, docs);
   }
 
   private unlisten(connection: HubConnection, message: Record<string, unknown>): void {
@@ -296,12 +327,7 @@ export class LiveQueries {
       const version = versionOf(docs);
       if (version === listener.version) continue;
       listener.version = version;
-      listener.connection.send({
-        type: 'snapshot',
-        id: listener.id,
-        reset: true,
-        docs: docs.map(queryDocument),
-      });
+      sendResult(listener.connection, listener.id, docs);
     }
   }
 

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useGo } from '../../app/go';
 import { localeTag } from '../../app/locales';
@@ -23,7 +23,7 @@ import { platform } from '../../platform/platform';
 import { useStateObject } from '../../shared/state-object';
 import type { ChatSession } from '../chat-session';
 import { DeleteChatDialog, EditChatTitleDialog } from './HistoryDialogs';
-import { ChatSearch, groupChats, monthHeader, type DateGroupLabel } from './history-groups';
+import { ChatGrouping, ChatSearch, monthHeader, type DateGroupLabel } from './history-groups';
 import { chatPath, ChatHistoryListState } from './history-list-state';
 import { useLayoutHeight, useLayoutWidth } from '../layout';
 import { VirtualList } from '../../shared/VirtualList';
@@ -32,18 +32,19 @@ const ROW_HEIGHT = 60;
 const HEADER_HEIGHT = 30;
 const DIVIDER_HEIGHT = 9;
 
-type Item =
+// Each item's key follows its chat through the search, so that a row is kept, not made again.
+type Item = { key: string } & (
   | { kind: 'divider' }
   | { kind: 'header'; label: string; size: number }
-  | { kind: 'row'; chat: ChatSession; fromMonth: boolean };
+  | { kind: 'row'; chat: ChatSession; fromMonth: boolean }
+);
 
 const itemHeight = (item: Item) =>
   item.kind === 'row' ? ROW_HEIGHT : item.kind === 'header' ? HEADER_HEIGHT : DIVIDER_HEIGHT;
 
-const itemKey = (item: Item, index: number) =>
-  item.kind === 'row'
-    ? `${item.fromMonth ? 'm' : 'd'}:${item.chat.sessionId}:${index}`
-    : `${item.kind}:${index}`;
+type RowItem = Extract<Item, { kind: 'row' }>;
+
+const itemKey = (item: Item) => item.key;
 
 function dateGroupTitle(label: DateGroupLabel, t: (key: string) => string): string {
   switch (label) {
@@ -62,20 +63,27 @@ function dateGroupTitle(label: DateGroupLabel, t: (key: string) => string): stri
 const ON_PANEL = '#E2E2E6';
 const PLAIN_ROW = '#1F2024';
 
-function ChatHistoryTile({
+type OpenDialog = (dialog: { kind: 'edit' | 'delete'; chat: ChatSession }) => void;
+
+/** One chat's row; kept as it is while the search changes around it. */
+const ChatHistoryTile = memo(function ChatHistoryTile({
   chat,
   highlighted,
-  onTap,
-  onEdit,
-  onDelete,
+  fromMonth,
+  state,
+  openDialog,
 }: {
   chat: ChatSession;
   highlighted: boolean;
-  onTap: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
+  fromMonth: boolean;
+  state: ChatHistoryListState;
+  openDialog: OpenDialog;
 }) {
   const { t } = useTranslation();
+  const onTap = () =>
+    fromMonth ? state.openChatFromMonthGroup(chat) : state.openChatFromDateGroup(chat);
+  const onEdit = () => openDialog({ kind: 'edit', chat });
+  const onDelete = () => openDialog({ kind: 'delete', chat });
   return (
     <Box
       aria-current={highlighted ? 'page' : undefined}
@@ -134,7 +142,7 @@ function ChatHistoryTile({
       )}
     </Box>
   );
-}
+});
 
 function NewChatRow({ onTap }: { onTap: () => void }) {
   const { t } = useTranslation();
@@ -184,19 +192,52 @@ export function ChatHistoryList() {
 
   const [search] = useState(() => new ChatSearch());
   useEffect(() => search.prepare(chats), [search, chats]);
+  // The groups of the whole list are made once per list (and minute, as
+  // they follow the clock); a search only picks rows from them.
+  const [grouping] = useState(() => new ChatGrouping());
+  const groups = grouping.groupsOf(chats);
+  const sections = useMemo(() => {
+    const keys = new Set<string>();
+    const rows = (list: readonly ChatSession[], fromMonth: boolean) =>
+      list.map((chat, index): Item => {
+        // Two documents may name one chat id; their rows still need keys of their own.
+        let key = `${fromMonth ? 'm' : 'd'}:${chat.sessionId}`;
+        if (keys.has(key)) key = `${key}:${index}`;
+        keys.add(key);
+        return { kind: 'row', key, chat, fromMonth };
+      });
+    return [
+      ...groups.dateGroups.map((group) => ({
+        header: {
+          kind: 'header',
+          key: `d:${group.label}`,
+          label: dateGroupTitle(group.label, t),
+          size: 10,
+        } satisfies Item,
+        rows: rows(group.chats, false),
+      })),
+      ...groups.monthGroups.map((group) => ({
+        header: {
+          kind: 'header',
+          key: `m:${group.key}`,
+          label: monthHeader(group.month, locale),
+          size: 12,
+        } satisfies Item,
+        rows: rows(group.chats, true),
+      })),
+    ];
+  }, [groups, locale, t]);
   const items = useMemo(() => {
-    const groups = groupChats(search.filter(chats, query));
-    const list: Item[] = [{ kind: 'divider' }];
-    for (const group of groups.dateGroups) {
-      list.push({ kind: 'header', label: dateGroupTitle(group.label, t), size: 10 });
-      for (const chat of group.chats) list.push({ kind: 'row', chat, fromMonth: false });
-    }
-    for (const group of groups.monthGroups) {
-      list.push({ kind: 'header', label: monthHeader(group.month, locale), size: 12 });
-      for (const chat of group.chats) list.push({ kind: 'row', chat, fromMonth: true });
+    const found = query === '' ? null : new Set(search.filter(chats, query));
+    const list: Item[] = [{ kind: 'divider', key: 'divider' }];
+    for (const section of sections) {
+      const rows = found ? section.rows.filter((row) => found.has((row as RowItem).chat)) : section.rows;
+      if (rows.length === 0) continue;
+      list.push(section.header);
+      for (const row of rows) list.push(row);
     }
     return list;
-  }, [search, chats, query, locale, t]);
+  }, [search, chats, sections, query]);
 
   const selectedRoute = state.selectedRoute;
   const renderItem = useCallback(
@@ -219,11 +260,9 @@ export function ChatHistoryList() {
         <ChatHistoryTile
           chat={chat}
           highlighted={selectedRoute === chatPath(chat.sessionId)}
-          onTap={() =>
-            item.fromMonth ? state.openChatFromMonthGroup(chat) : state.openChatFromDateGroup(chat)
-          }
-          onEdit={() => setDialog({ kind: 'edit', chat })}
-          onDelete={() => setDialog({ kind: 'delete', chat })}
+          fromMonth={item.fromMonth}
+          state={state}
+          openDialog={setDialog}
         />
       );
     },

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { Timestamp } from '../../platform/ports';
 import { chatDocumentPath } from '../chat-documents';
 import { ChatHistoryStore } from './chat-history-store';
-import { decodeChatSession } from '../chat-session';
+import { decodeChatSession, fieldsOf, readChatSession } from '../chat-session';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
 
 let server: TestServer;
@@ -40,7 +40,9 @@ describe('decodeChatSession', () => {
   const now = new Date(1_000);
 
   it('fills the defaults of missing fields', () => {
-    expect(decodeChatSession({ history: null }, now)).toEqual({
+    const record = decodeChatSession({ history: null }, now)!;
+    // The turns are read when first used: a getter of the record.
+    expect({ ...record, history: record.history }).toEqual({
       sessionId: '',
       title: '',
       updatedAt: now,
@@ -68,6 +70,23 @@ describe('decodeChatSession', () => {
   ])('fails for a field of another type: %o', (fields) => {
     expect(() => decodeChatSession({ history: [], ...fields }, now)).toThrow(TypeError);
   });
+
+  it('reads the turns only when they are first used, as stored', () => {
+    const data = {
+      title: 'Plants',
+      history: [{ role: 'user', content: 'Why green?' }, 'Assistant: an older line'],
+    };
+    const fields = fieldsOf(data);
+    const get = vi.spyOn(fields, 'get');
+    const record = readChatSession(fields, now)!;
+    expect(record.title).toBe('Plants');
+    expect(get.mock.calls.map(([field]) => field)).not.toContain('history');
+    expect(record.history).toEqual(data.history);
+    expect(record.history).toBe(record.history);
+    expect(get.mock.calls.filter(([field]) => field === 'history')).toHaveLength(1);
+    // Turns stored as something other than a list read as none.
+    expect(decodeChatSession({ history: 'not a list' }, now)?.history).toEqual([]);
+  });
 });
 
 describe('ChatHistoryStore', () => {
@@ -87,6 +106,30 @@ describe('ChatHistoryStore', () => {
     await tp.auth.signOut();
     expect(store.chats).toEqual([]);
     expect(store.subscription).toBeNull();
+  });
+
+  it('keeps the records of unchanged chats, and is silent on a result that changes none', async () => {
+    await tp.signUp();
+    const turns = [{ role: 'user', content: 'Hello' }];
+    await writeChat('k1', { history: turns });
+    await writeChat('k2');
+    const store = makeStore();
+    await vi.waitFor(() => expect(ids(store)).toEqual(['k1', 'k2']));
+    const [first, second] = store.chats;
+    expect(first.history).toEqual(turns);
+    await tp.store.updateDoc(chatDocumentPath(uid(), 'k2'), { title: 'Changed' });
+    await vi.waitFor(() => expect(store.chats[1].title).toBe('Changed'));
+    expect(store.chats[0]).toBe(first);
+    expect(store.chats[1]).not.toBe(second);
+
+    // A document the list leaves out (no history yet) changes no record.
+    const notified = vi.fn();
+    store.subscribe(notified);
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await tp.store.setDoc(chatDocumentPath(uid(), 'upload'), { documentIds: [] });
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Chats updated: 2'));
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it("keeps its live updates through the panels' start and stop calls", async () => {

@@ -82,8 +82,10 @@ export class ChatHistoryStore extends ChangeNotifier {
       this.report(error);
       return;
     }
-    this.chats = chats;
     console.log(`Chats updated: ${chats.length}`);
+    // A result that brings the same records (nothing the list shows changed) is not news.
+    if (sameRecords(this.chats, chats)) return;
+    this.chats = chats;
     this.notifyListeners();
   }
 
@@ -227,6 +229,9 @@ export class ChatHistoryStore extends ChangeNotifier {
     super.dispose();
   }
 }
+
+const sameRecords = (a: readonly ChatSession[], b: readonly ChatSession[]) =>
+  a.length === b.length && a.every((chat, index) => chat === b[index]);
 
 function resolveServices(given?: Partial<ChatHistoryServices>): ChatHistoryServices | null {
   try {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatSession } from '../chat-session';
-import { ChatSearch, filterChats, groupChats, groupOf, monthHeader } from './history-groups';
+import {
+  ChatGrouping,
+  ChatSearch,
+  filterChats,
+  groupChats,
+  groupOf,
+  monthHeader,
+} from './history-groups';
 
 const chat = (
   sessionId: string,
@@ -133,5 +140,19 @@ describe('ChatSearch', () => {
     const one = [chat('x', new Date(), { title: 'end', history: ['start'] })];
     expect(new ChatSearch().filter(one, 'endstart')).toEqual([]);
     expect(new ChatSearch().filter(one, 'end start')).toEqual([]);
+  });
+});
+
+describe('ChatGrouping', () => {
+  it('makes the groups again only for another list or another minute', () => {
+    const at = new Date(2024, 0, 3, 12, 0, 10);
+    const chats = [chat('a', new Date(2024, 0, 3, 11, 0)), chat('b', new Date(2023, 5, 1))];
+    const grouping = new ChatGrouping();
+    const groups = grouping.groupsOf(chats, at);
+    expect(groups).toEqual(groupChats(chats, at));
+    expect(grouping.groupsOf(chats, new Date(at.getTime() + 40_000))).toBe(groups);
+    expect(grouping.groupsOf(chats, new Date(at.getTime() + 60_000))).not.toBe(groups);
+    const next = [...chats];
+    expect(grouping.groupsOf(next, new Date(at.getTime() + 60_000))).not.toBe(groups);
   });
 });

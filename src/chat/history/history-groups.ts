@@ -92,22 +92,60 @@ export class ChatSearch {
 }
 
 const localDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-const sameDay = (a: Date, b: Date) => localDay(a).getTime() === localDay(b).getTime();
 const monthKey = (date: Date) =>
   `${date.getFullYear().toString().padStart(4, '0')}${(date.getMonth() + 1).toString().padStart(2, '0')}`;
 
-/** The group of one chat at `now`, or none for a chat dated after today. */
-export function groupOf(updatedAt: Date, now: Date): DateGroupLabel | 'month' | null {
+/** What grouping needs of one date: its time, the start of its local day, its month. */
+interface Dated {
+  time: number;
+  day: number;
+  month: string;
+}
+
+const dated = (date: Date): Dated => ({
+  time: date.getTime(),
+  day: localDay(date).getTime(),
+  month: monthKey(date),
+});
+
+/** The local days of `now`: today's and yesterday's starts. */
+interface Today {
+  now: number;
+  today: number;
+  yesterday: number;
+}
+
+function todayOf(now: Date): Today {
   const today = localDay(now);
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  const day = localDay(updatedAt);
-  const age = Math.trunc((now.getTime() - updatedAt.getTime()) / DAY_MS);
-  if (day.getTime() > today.getTime()) return null;
-  if (sameDay(day, today)) return 'Today';
-  if (sameDay(day, yesterday)) return 'Yesterday';
+  return { now: now.getTime(), today: today.getTime(), yesterday: yesterday.getTime() };
+}
+
+function groupAt(date: Dated, at: Today): DateGroupLabel | 'month' | null {
+  if (date.day > at.today) return null;
+  if (date.day === at.today) return 'Today';
+  if (date.day === at.yesterday) return 'Yesterday';
+  const age = Math.trunc((at.now - date.time) / DAY_MS);
   if (age <= 7) return 'Last 7 days';
   if (age <= 30) return 'Last 30 days';
   return 'month';
+}
+
+/** The group of one chat at `now`, or none for a chat dated after today. */
+export function groupOf(updatedAt: Date, now: Date): DateGroupLabel | 'month' | null {
+  return groupAt(dated(updatedAt), todayOf(now));
+}
+
+/** Each chat's date as grouping needs it, made once per record. */
+const datedChats = new WeakMap<ChatSession, Dated>();
+
+function datedChat(chat: ChatSession): Dated {
+  let date = datedChats.get(chat);
+  if (date === undefined) {
+    date = dated(chat.updatedAt);
+    datedChats.set(chat, date);
+  }
+  return date;
 }
 
 function addTo<K>(groups: Map<K, ChatSession[]>, key: K, chat: ChatSession): void {
@@ -117,16 +155,17 @@ function addTo<K>(groups: Map<K, ChatSession[]>, key: K, chat: ChatSession): voi
 }
 
 export function groupChats(chats: readonly ChatSession[], now: Date = new Date()): HistoryGroups {
+  const at = todayOf(now);
   const byLabel = new Map<DateGroupLabel, ChatSession[]>();
   const byMonth = new Map<string, ChatSession[]>();
   for (const chat of chats) {
-    const group = groupOf(chat.updatedAt, now);
+    const date = datedChat(chat);
+    const group = groupAt(date, at);
     if (group === null) continue;
-    if (group === 'month') addTo(byMonth, monthKey(chat.updatedAt), chat);
+    if (group === 'month') addTo(byMonth, date.month, chat);
     else addTo(byLabel, group, chat);
   }
-  const newestFirst = (a: ChatSession, b: ChatSession) =>
-    b.updatedAt.getTime() - a.updatedAt.getTime();
+  const newestFirst = (a: ChatSession, b: ChatSession) => datedChat(b).time - datedChat(a).time;
   return {
     dateGroups: DATE_GROUP_LABELS.filter((label) => byLabel.has(label)).map((label) => ({
       label,
@@ -143,7 +182,34 @@ export function groupChats(chats: readonly ChatSession[], now: Date = new Date()
   };
 }
 
+/**
+ * The groups of one panel's list, made again only for another list or
+ * another minute (the groups follow the clock), not for every view update.
+ */
+export class ChatGrouping {
+  private last: { chats: readonly ChatSession[]; minute: number; groups: HistoryGroups } | null =
+    null;
+
+  groupsOf(chats: readonly ChatSession[], now: Date = new Date()): HistoryGroups {
+    const minute = Math.floor(now.getTime() / 60_000);
+    const last = this.last;
+    if (last && last.chats === chats && last.minute === minute) return last.groups;
+    const groups = groupChats(chats, now);
+    this.last = { chats, minute, groups };
+    return groups;
+  }
+}
+
 /** The header of a month group: "MMMM yyyy" in the locale of date formatting. */
 export function monthHeader(month: Date, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(month);
+  const key = locale ?? '';
+  let format = monthFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' });
+    monthFormats.set(key, format);
+  }
+  return format.format(month);
 }
+
+/** The month headers' formats by locale, made once each (making one is slow). */
+const monthFormats = new Map<string, Intl.DateTimeFormat>();

@@ -72,6 +72,9 @@ class FirebaseDocumentSnapshot implements DocumentSnapshot {
       ? fromSdkValue(this.snapshot.get(field, READ_OPTIONS))
       : undefined;
   }
+  has(field: string): boolean {
+    return this.snapshot.exists() && this.snapshot.get(field) !== undefined;
+  }
 }
 
 class FirebaseQueryDocumentSnapshot

@@ -195,6 +195,58 @@ describe('listeners', () => {
     stop();
   });
 
+  it('deliver a result sent in many parts once, whole, then keep it current', async () => {
+    const collection = 'chatbot/u1/many';
+    const text = 'x'.repeat(20_000);
+    const batch = store.batch();
+    for (let i = 0; i < 60; i++) batch.set(`${collection}/c${i.toString().padStart(2, '0')}`, { i, text });
+    await batch.commit();
+    const seen = recorder<QuerySnapshot>();
+    const stop = store.onQuerySnapshot(store.collection(collection), seen.push);
+    const first = await seen.next();
+    expect(first.size).toBe(60);
+    expect(first.docs.map((doc) => doc.data())).toEqual(
+      Array.from({ length: 60 }, (_, i) => ({ i, text })),
+    );
+    await store.setDoc(`${collection}/c99`, { i: 99 });
+    expect((await seen.next()).size).toBe(61);
+    expect(seen.seen).toHaveLength(2);
+    stop();
+  });
+
+  it('drop the parts of a result cut off by a reconnect', () => {
+    let deliver: (frame: Record<string, unknown>) => void = () => undefined;
+    const connection = {
+      newId: () => 'store-1',
+      subscribe: (_id: string, _frame: unknown, onFrame: typeof deliver) => {
+        deliver = onFrame;
+        return () => undefined;
+      },
+    } as unknown as LocalConnection;
+    const local = new LocalDocumentStore('http://unused', async () => null, connection);
+    const seen: string[][] = [];
+    local.onQuerySnapshot(local.collection('c'), (snapshot) => seen.push(ids(snapshot)));
+    const part = (part: number, more: boolean, ...names: string[]) =>
+      deliver({
+        type: 'snapshot',
+        id: 'store-1',
+        reset: true,
+        part,
+        more,
+        docs: names.map((name) => ({ path: `c/${name}`, id: name, data: {} })),
+      });
+    part(0, true, 'a');
+    part(1, true, 'b');
+    // The connection was lost; the new one sends the whole result again.
+    part(0, true, 'c');
+    part(2, false, 'stale');
+    expect(seen).toEqual([]);
+    part(1, false, 'd');
+    // A frame without part numbers is a whole result.
+    deliver({ type: 'snapshot', id: 'store-1', reset: true, docs: [{ path: 'c/e', id: 'e' }] });
+    expect(seen).toEqual([['c', 'd'], ['e']]);
+  });
+
   it('keep an ordered, limited result current', async () => {
     const collection = 'chatbot/u1/ranked';
     for (const [id, n] of [

@@ -18,6 +18,7 @@ import { requestJson } from './http';
 import {
   decodeData,
   decodeField,
+  wireField,
   encodeData,
   encodeFieldPath,
   encodeUpdate,
@@ -73,6 +74,10 @@ class LocalDocumentSnapshot implements DocumentSnapshot {
 
   get(field: string): unknown {
     return this.wire === undefined ? undefined : decodeField(this.wire, field);
+  }
+
+  has(field: string): boolean {
+    return this.wire !== undefined && wireField(this.wire, field) !== undefined;
   }
 }
 
@@ -256,11 +261,22 @@ export class LocalDocumentStore implements DocumentStore {
     error?: (error: Error) => void,
   ): Unsubscribe {
     let docs: QueryDocumentSnapshot[] = [];
+    // The parts of a whole result received so far: delivered once all have come.
+    let parts: { docs: QueryDocumentSnapshot[]; next: number } | null = null;
     return this.listen(
       { query: wireQuery(query) },
       (frame) => {
         if (frame.reset) {
-          docs = (frame.docs as WireDocument[]).map((doc) => new LocalQueryDocumentSnapshot(doc));
+          const part = typeof frame.part === 'number' ? frame.part : 0;
+          // A part that does not follow the last (of a result cut off by a reconnect) is dropped.
+          if (part === 0) parts = { docs: [], next: 0 };
+          if (parts === null || part !== parts.next) return;
+          for (const doc of frame.docs as WireDocument[])
+            parts.docs.push(new LocalQueryDocumentSnapshot(doc));
+          parts.next += 1;
+          if (frame.more === true) return;
+          docs = parts.docs;
+          parts = null;
         } else {
           docs = applyChanges(docs, frame.changes as Change[]);
         }

@@ -97,8 +97,12 @@ export function decodeData(data: WireMap): DocumentData {
   return out;
 }
 
-/** The app value at a field path of wire data, or undefined. */
-export function decodeField(data: WireMap, fieldPath: string): unknown {
+/** The wire value at a field path of wire data, or undefined. */
+export function wireField(data: WireMap, fieldPath: string): unknown {
+  if (!fieldPath.includes('.')) {
+    const key = escapeKey(fieldPath);
+    return Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+  }
   let current: unknown = data;
   for (const segment of fieldPath.split('.')) {
     if (typeof current !== 'object' || current === null || Array.isArray(current)) return undefined;
@@ -106,5 +110,11 @@ export function decodeField(data: WireMap, fieldPath: string): unknown {
     if (!Object.prototype.hasOwnProperty.call(current, key)) return undefined;
     current = (current as WireMap)[key];
   }
-  return decodeValue(current);
+  return current;
+}
+
+/** The app value at a field path of wire data, or undefined. */
+export function decodeField(data: WireMap, fieldPath: string): unknown {
+  const value = wireField(data, fieldPath);
+  return value === undefined ? undefined : decodeValue(value);
 }

@@ -50,7 +50,10 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
+  /** The app value at a dot-separated field path, or undefined. */
   get(field: string): unknown;
+  /** Whether the document has a value at the field path, without reading that value. */
+  has(field: string): boolean;
 }
 
 export interface QueryDocumentSnapshot extends DocumentSnapshot {
