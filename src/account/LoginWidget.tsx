@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { platform } from '../platform/platform';
 import { CaptureBoundary } from '../services/screenshot';
 import { AnimatedGradientBackground } from '../shared/AnimatedGradientBackground';
 import { useStateObject } from '../shared/state-object';
@@ -61,7 +62,7 @@ function ButtonBox({ width, children }: { width: number; children: ReactNode }) 
 }
 
 export function LoginWidget() {
-  const state = useStateObject(() => new LoginWidgetState(), NO_PROPS);
+  const state = useStateObject(() => new LoginWidgetState(platform()), NO_PROPS);
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const rightToLeft = theme.direction === 'rtl' || i18n.dir() === 'rtl';

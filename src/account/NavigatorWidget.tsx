@@ -4,13 +4,17 @@
 import { useEffect } from 'react';
 import { useGo } from '../app/go';
 import { useHolder } from '../app/holders';
+import { platform } from '../platform/platform';
 import { useStateObject } from '../shared/state-object';
 import { NavigatorWidgetState, type NavigatorWidgetProps } from './navigator-state';
 
 export function NavigatorWidget(props: NavigatorWidgetProps) {
   const go = useGo();
   const profileService = useHolder('profileService', { listen: false });
-  const state = useStateObject((p) => new NavigatorWidgetState(p, { go, profileService }), props);
+  const state = useStateObject(
+    (p) => new NavigatorWidgetState(p, { go, profileService, analytics: platform().analytics }),
+    props,
+  );
 
   // Every build logs a screen view and prints the address it knows.
   useEffect(() => {

@@ -3,7 +3,7 @@
 // snack bar. Dialogs and snack bar live in their own notifier, so that
 // opening one does not rebuild the view beneath it.
 
-import { platform } from '../platform/platform';
+import { platform, type Platform } from '../platform/platform';
 import type { Analytics } from '../platform/ports';
 import { logScreenView } from '../services/analytics';
 import { errorText } from '../services/error-text';
@@ -78,7 +78,7 @@ export class LoginDialogs extends ChangeNotifier {
 }
 
 export class LoginWidgetState extends StateObject {
-  readonly analytics: Analytics = platform().analytics;
+  readonly analytics: Analytics;
   /** Shared by the e-mail dialog and the reset-password dialog. */
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
@@ -88,16 +88,19 @@ export class LoginWidgetState extends StateObject {
   googleLoginEnabled = false;
 
   readonly dialogs = new LoginDialogs();
-  readonly flows = new SignInFlows(
-    (description, stack) => {
-      void reportError(description, stack, this.screenshotController);
-    },
-    platform().auth,
-    (text) => this.dialogs.showSnackBar(text, SNACK_BAR_MS),
-  );
+  readonly flows: SignInFlows;
 
-  constructor() {
+  /** `services`: the platform's analytics and sign-in, which the view passes in. */
+  constructor(services: Pick<Platform, 'analytics' | 'auth'> = platform()) {
     super({});
+    this.analytics = services.analytics;
+    this.flows = new SignInFlows(
+      (description, stack) => {
+        void reportError(description, stack, this.screenshotController);
+      },
+      services.auth,
+      (text) => this.dialogs.showSnackBar(text, SNACK_BAR_MS),
+    );
     this.own(() => this.emailController.dispose());
     this.own(() => this.passwordController.dispose());
     this.own(() => this.dialogs.dispose());

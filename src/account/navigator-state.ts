@@ -29,12 +29,14 @@ export interface NavigatorDeps {
   go: Go;
   profileService: ProfileService;
   quickActions?: QuickActions;
+  /** The analytics service; the platform's when left out. */
+  analytics?: Analytics;
 }
 
 const DEFAULT_EMAIL = 'default email';
 
 export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
-  readonly analytics: Analytics = platform().analytics;
+  readonly analytics: Analytics;
   profileUrl = '';
   readonly quickActions: QuickActions;
   /** The chat that "New Chat" opens: one id per registration. */
@@ -46,6 +48,7 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
     private readonly deps: NavigatorDeps,
   ) {
     super(props);
+    this.analytics = deps.analytics ?? platform().analytics;
     this.quickActions = deps.quickActions ?? quickActions;
   }
 

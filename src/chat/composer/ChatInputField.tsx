@@ -54,7 +54,7 @@ const slotSx = {
 // Memoized: a reply streaming into the screen above does not rebuild (and re-measure) the field.
 export const ChatInputField = memo(function ChatInputField(props: ChatInputFieldProps) {
   const { t } = useTranslation();
-  const state = useStateObject((p) => new ChatInputFieldState(p), props);
+  const state = useStateObject((p) => new ChatInputFieldState(p, platform().analytics), props);
   const view = useSnapshot(state);
   const text = useControllerText(props.controller);
   const width = useLayoutWidth();

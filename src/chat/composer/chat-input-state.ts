@@ -45,7 +45,7 @@ export interface ChatInputFieldView {
 }
 
 export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatInputFieldView> {
-  readonly analytics: Analytics = platform().analytics;
+  readonly analytics: Analytics;
   micListener: MicrophoneStream | null = null;
   isRecording = false;
   recordedChunks: Uint8Array[] = [];
@@ -60,6 +60,11 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   readonly apiClient = new ApiClient(settings.backendRootUrl);
   /** The permission whose dialog is shown, or null. */
   permissionDialog: string | null = null;
+
+  constructor(props: ChatInputFieldProps, analytics: Analytics = platform().analytics) {
+    super(props);
+    this.analytics = analytics;
+  }
 
   protected override snapshot(): ChatInputFieldView {
     return {
