@@ -31,7 +31,11 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const estimate = useCallback((index: number) => itemHeight(items[index]), [items, itemHeight]);
-  const average = items.length > 0 ? itemHeight(items[0]) : 1;
+  // The overscan in rows, from the mean height of the first rows (the very
+  // first may be a thin divider, which would make it a great many rows).
+  const sample = items.slice(0, 32);
+  const average =
+    sample.length > 0 ? sample.reduce((sum, item) => sum + itemHeight(item), 0) / sample.length : 1;
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps mutable state of its own
   const virtualizer = useVirtualizer({
     count: items.length,

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useGo } from '../../app/go';
 import { localeTag } from '../../app/locales';
@@ -187,7 +187,9 @@ export function ChatHistoryList() {
   const height = useLayoutHeight();
   const [dialog, setDialog] = useState<{ kind: 'edit' | 'delete'; chat: ChatSession } | null>(null);
   const signedIn = platform().auth.currentUser !== null;
-  const chats = store.chats;
+  // A new list (thousands of chats at sign-in) is drawn in the background,
+  // in slices between the browser's frames, not in the task that brought it.
+  const chats = useDeferredValue(store.chats);
   const query = state.searchQuery;
 
   const [search] = useState(() => new ChatSearch());
@@ -227,17 +229,23 @@ export function ChatHistoryList() {
       })),
     ];
   }, [groups, locale, t]);
+  const found = useMemo(
+    () => (query === '' ? null : search.filter(chats, query)),
+    [search, chats, query],
+  );
   const items = useMemo(() => {
-    const found = query === '' ? null : new Set(search.filter(chats, query));
+    const matches = found && new Set(found);
     const list: Item[] = [{ kind: 'divider', key: 'divider' }];
     for (const section of sections) {
-      const rows = found ? section.rows.filter((row) => found.has((row as RowItem).chat)) : section.rows;
+      const rows = matches
+        ? section.rows.filter((row) => matches.has((row as RowItem).chat))
+        : section.rows;
       if (rows.length === 0) continue;
       list.push(section.header);
       for (const row of rows) list.push(row);
     }
     return list;
-  }, [search, chats, sections, query]);
+  }, [sections, found]);
 
   const selectedRoute = state.selectedRoute;
   const renderItem = useCallback(

@@ -136,6 +136,14 @@ describe('ChatSearch', () => {
     expect(search.filter(grown, 'garden ')).toEqual([grown[0], grown[3], grown[6]]);
   });
 
+  it('answers the same list while a longer query matches the same chats', () => {
+    const chats = list(9);
+    const search = new ChatSearch();
+    const garden = search.filter(chats, 'gard');
+    expect(search.filter(chats, 'garden')).toBe(garden);
+    expect(search.filter(chats, 'garden 3')).toEqual([chats[3]]);
+  });
+
   it('never matches across the end of the title and the start of the history', () => {
     const one = [chat('x', new Date(), { title: 'end', history: ['start'] })];
     expect(new ChatSearch().filter(one, 'endstart')).toEqual([]);

@@ -61,7 +61,8 @@ export function filterChats(chats: readonly ChatSession[], query: string): ChatS
  * The search of one history panel. The text of each chat is made once (chat
  * records never change: a changed list brings new ones), ahead of the first
  * keystroke where the browser has idle time; a query that extends the last
- * one looks only among the last one's matches.
+ * one looks only among the last one's matches, and answers the last one's
+ * list itself when they are the same.
  */
 export class ChatSearch {
   private last: { chats: readonly ChatSession[]; query: string; found: ChatSession[] } | null =
@@ -71,7 +72,9 @@ export class ChatSearch {
     const q = query.toLowerCase();
     const last = this.last;
     const within = last && last.chats === chats && q.startsWith(last.query) ? last.found : chats;
-    const found = q === '' ? [...chats] : within.filter((chat) => searchTextOf(chat).includes(q));
+    let found = q === '' ? [...chats] : within.filter((chat) => searchTextOf(chat).includes(q));
+    // The last query's matches again: the same list, which a view need not draw again.
+    if (last && within === last.found && found.length === within.length) found = last.found;
     this.last = { chats, query: q, found };
     return found;
   }
