@@ -27,14 +27,14 @@ import { PageTitleBar } from '../../shared/PageTitleBar';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { useControllerText } from '../../shared/text-controller';
 import { ToolScaffold } from '../ToolScaffold';
+import { AiImageState } from './ai-image-state';
 import {
-  AiImageState,
   IMAGE_MODES,
   type ImageMode,
   type ImageSize,
   type SizeIcon,
   type SnackMessage,
-} from './ai-image-state';
+} from './image-options';
 import { SourceImagePreview } from './SourceImagePreview';
 
 const NO_PROPS = {};

@@ -3,14 +3,14 @@ import { settings } from '../../app/settings';
 import { setPlatform, type Platform } from '../../platform/platform';
 import type { AuthService, FileStorage, GallerySaver, ImagePicker } from '../../platform/ports';
 import { fakePlatform } from '../../testing/fake-platform';
+import { AiImageState } from './ai-image-state';
 import {
-  AiImageState,
   NO_SOURCE_IMAGE_TEXT,
   NOT_SAVED_TEXT,
   SAVED_TEXT,
   TIMED_OUT_TEXT,
   UNKNOWN_ERROR_TEXT,
-} from './ai-image-state';
+} from './image-options';
 
 type Route = (url: string, init?: RequestInit) => Promise<Response> | Response;
 
