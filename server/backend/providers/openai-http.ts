@@ -11,9 +11,22 @@ export interface OpenAiConfig {
 /** How long a provider may take to answer the head of a request. */
 export const HEAD_TIMEOUT_MS = 60_000;
 
-/** An abort signal that fires with `signal` or after `ms`, with a time-out reason of its own. */
+/**
+ * An abort signal that fires with `signal` or after `ms`, with a time-out
+ * reason of its own. The combined signal holds its sources weakly, so a
+ * signal of `AbortSignal.timeout` that nothing else holds can be collected
+ * and never fire: the timer here holds its controller until it has fired.
+ */
 export function deadline(signal: AbortSignal, ms: number): AbortSignal {
-  return AbortSignal.any([signal, AbortSignal.timeout(ms)]);
+  const timeout = new AbortController();
+  const timer = setTimeout(
+    () => timeout.abort(new DOMException('The operation timed out.', 'TimeoutError')),
+    ms,
+  );
+  // A finished or cancelled request does not keep the process waiting for its timer.
+  timer.unref?.();
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  return AbortSignal.any([signal, timeout.signal]);
 }
 
 const redact = (text: string, secret: string) => (secret ? text.split(secret).join('***') : text);

@@ -1,7 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { optionsFromEnv } from '../../config.js';
+import { deadline } from './openai-http.js';
 import { startTestServer, type TestServer } from '../../test/harness.js';
 import { chatRequest, chunks, contentOf, post, type Caller } from '../testing.js';
 
@@ -243,5 +246,21 @@ describe('the openai provider', () => {
     expect(upload.readUInt32LE(wav + 24)).toBe(44_100); // sample rate
     expect(upload.readUInt32LE(wav + 40)).toBe(pcm.length); // data size
     expect(upload.toString('latin1')).toMatch(/name="language"\r\n\r\nde\r\n/);
+  });
+});
+
+describe('deadline', () => {
+  it('fires after its time even when nothing else holds the signal and memory is collected', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const signal = deadline(new AbortController().signal, 200);
+    const reason = new Promise<unknown>((resolve) =>
+      signal.addEventListener('abort', () => resolve(signal.reason)),
+    );
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await reason).toMatchObject({ name: 'TimeoutError' });
   });
 });

@@ -1,3 +1,4 @@
+import { deadline } from '../providers/openai-http.js';
 import type {
   Focus,
   ImageResultItem,
@@ -59,7 +60,7 @@ async function search(
   }
   const response = await fetch(url, {
     headers: { Accept: 'application/json' },
-    signal: AbortSignal.any([signal, AbortSignal.timeout(SEARCH_TIMEOUT_MS)]),
+    signal: deadline(signal, SEARCH_TIMEOUT_MS),
   });
   if (!response.ok) throw new Error(`The search service answered with status ${response.status}.`);
   const body = (await response.json()) as { results?: unknown; suggestions?: unknown };
