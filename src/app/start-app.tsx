@@ -16,7 +16,9 @@ import { handleBackgroundMessage } from './background-message';
 import { AppHolders, HoldersScope } from './holders';
 import { LocalizationScope } from './localization-scope';
 import { RootApp } from './RootApp';
+import { isRightToLeft } from './locales';
 import { settings } from './settings';
+import { loadRightToLeftStyles } from './style-caches';
 import { TranslationLayer } from './translation-layer';
 
 export function configureCrashReporter(options: CrashReporterOptions): void {
@@ -45,6 +47,9 @@ export async function startApp(): Promise<void> {
     preferences: new WebPreferences(),
     deviceLocale: new WebDeviceInfo().languageTag(),
   });
+
+  // A right-to-left start locale draws mirrored from the first frame.
+  if (isRightToLeft(translations.locale)) await loadRightToLeftStyles().catch(() => undefined);
 
   // 3. Date formats: Intl.DateTimeFormat carries the data of every locale; nothing to load.
 
