@@ -24,16 +24,15 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
-  type OrderBy,
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
   type Transaction,
   type Unsubscribe,
-  type WhereFilter,
   type WriteBatch,
 } from '../ports';
+import { querySnapshotOf, StoreQuery } from '../store-query';
 import { fromSdkError, mapped } from './errors';
 import {
   checkedPath,
@@ -87,41 +86,7 @@ class FirebaseQueryDocumentSnapshot
 }
 
 function querySnapshot(docs: readonly SdkDocumentSnapshot[]): QuerySnapshot {
-  const wrapped = docs.map((snapshot) => new FirebaseQueryDocumentSnapshot(snapshot));
-  return { docs: wrapped, size: wrapped.length, empty: wrapped.length === 0 };
-}
-
-/** A query as the app builds it; the SDK's query is made when it runs. */
-export class FirebaseQuery implements Query {
-  constructor(
-    readonly collectionPath: string,
-    readonly filters: readonly WhereFilter[] = [],
-    readonly orderBy: readonly OrderBy[] = [],
-    readonly limit: number | null = null,
-  ) {}
-
-  where(field: string, op: '==', value: unknown): Query {
-    toSdkValue(value, field); // fails now on a value the store cannot hold
-    return new FirebaseQuery(
-      this.collectionPath,
-      [...this.filters, { field, op, value }],
-      this.orderBy,
-      this.limit,
-    );
-  }
-
-  orderByField(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new FirebaseQuery(
-      this.collectionPath,
-      this.filters,
-      [...this.orderBy, { field, direction }],
-      this.limit,
-    );
-  }
-
-  limitTo(count: number): Query {
-    return new FirebaseQuery(this.collectionPath, this.filters, this.orderBy, count);
-  }
+  return querySnapshotOf(docs.map((snapshot) => new FirebaseQueryDocumentSnapshot(snapshot)));
 }
 
 /** The SDK's constraints of a query: filters, then order, then limit. */
@@ -149,7 +114,7 @@ export class FirebaseDocumentStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
 
   collection(path: string): Query {
-    return new FirebaseQuery(path);
+    return new StoreQuery(path, toSdkValue);
   }
 
   getDoc(path: string): Promise<DocumentSnapshot> {

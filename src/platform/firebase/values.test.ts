@@ -8,7 +8,8 @@ import {
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '../ports';
-import { FirebaseQuery, queryConstraints } from './store';
+import { StoreQuery } from '../store-query';
+import { queryConstraints } from './store';
 import {
   checkedPath,
   fromSdkData,
@@ -113,7 +114,7 @@ describe('paths and queries', () => {
   });
 
   it('turns filters, order and limit into the SDK constraints in that order', () => {
-    const shape = new FirebaseQuery('chatbot/u1/history')
+    const shape = new StoreQuery('chatbot/u1/history', toSdkValue)
       .where('sessionId', '==', 's1')
       .orderByField('updatedAt', 'desc')
       .limitTo(20);
@@ -128,7 +129,7 @@ describe('paths and queries', () => {
       'orderBy',
       'limit',
     ]);
-    expect(queryConstraints(new FirebaseQuery('about_author'))).toEqual([]);
+    expect(queryConstraints(new StoreQuery('about_author', toSdkValue))).toEqual([]);
     expect(() => shape.where('x', '==', undefined)).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
     );

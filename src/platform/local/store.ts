@@ -3,16 +3,15 @@ import {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
-  type OrderBy,
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
   type Transaction,
   type Unsubscribe,
-  type WhereFilter,
   type WriteBatch,
 } from '../ports';
+import { querySnapshotOf, StoreQuery } from '../store-query';
 import type { LocalConnection } from './connection';
 import { requestJson } from './http';
 import {
@@ -95,42 +94,6 @@ function documentSnapshot(doc: WireDocument): LocalDocumentSnapshot {
   return new LocalDocumentSnapshot(doc.path, doc.id, doc.exists ? (doc.data ?? {}) : undefined);
 }
 
-function querySnapshot(docs: readonly QueryDocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
-}
-
-class LocalQuery implements Query {
-  constructor(
-    readonly collectionPath: string,
-    readonly filters: readonly WhereFilter[] = [],
-    readonly orderBy: readonly OrderBy[] = [],
-    readonly limit: number | null = null,
-  ) {}
-
-  where(field: string, op: '==', value: unknown): Query {
-    encodeValue(value, field); // fails now on a value the store cannot hold
-    return new LocalQuery(
-      this.collectionPath,
-      [...this.filters, { field, op, value }],
-      this.orderBy,
-      this.limit,
-    );
-  }
-
-  orderByField(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new LocalQuery(
-      this.collectionPath,
-      this.filters,
-      [...this.orderBy, { field, direction }],
-      this.limit,
-    );
-  }
-
-  limitTo(count: number): Query {
-    return new LocalQuery(this.collectionPath, this.filters, this.orderBy, count);
-  }
-}
-
 function wireQuery(query: Query) {
   return {
     collection: query.collectionPath,
@@ -175,7 +138,7 @@ export class LocalDocumentStore implements DocumentStore {
   ) {}
 
   collection(path: string): Query {
-    return new LocalQuery(path);
+    return new StoreQuery(path, encodeValue);
   }
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
@@ -187,7 +150,7 @@ export class LocalDocumentStore implements DocumentStore {
       '/platform/store/query',
       wireQuery(query),
     );
-    return querySnapshot(reply.docs.map((doc) => new LocalQueryDocumentSnapshot(doc)));
+    return querySnapshotOf(reply.docs.map((doc) => new LocalQueryDocumentSnapshot(doc)));
   }
 
   async setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
@@ -280,7 +243,7 @@ export class LocalDocumentStore implements DocumentStore {
         } else {
           docs = applyChanges(docs, frame.changes as Change[]);
         }
-        next(querySnapshot(docs));
+        next(querySnapshotOf(docs));
       },
       error,
     );
