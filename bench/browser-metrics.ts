@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { CDPSession, Page } from 'playwright';
+import type { Browser, CDPSession, Page } from 'playwright';
 import { build } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -141,4 +141,53 @@ export async function buildPage(
     '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
       '<script type="module" src="/page.js"></script></body></html>',
   );
+}
+
+export async function layoutCount(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+}
+
+export interface StreamRun {
+  wall: number;
+  spent: Busy;
+  layouts: number;
+  frames: number[];
+}
+
+/**
+ * Streams the chunks, GAP_MS apart, into a fresh page of the served message
+ * page (`buildPage`) showing the view `mode` ("item", "noop" or a peer).
+ */
+export async function streamIntoPage(
+  browser: Browser,
+  port: number,
+  mode: string,
+  chunks: string[],
+  viewport = { width: 1000, height: 800 },
+): Promise<StreamRun> {
+  const page = await browser.newPage({ viewport });
+  await page.goto(`http://127.0.0.1:${port}/?mode=${mode}`);
+  await page.evaluate(() => window.bench.ready);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.evaluate(() => window.bench.mount());
+  await longestFrames(page);
+  const before = await busy(cdp);
+  const layoutsBefore = await layoutCount(cdp);
+  const started = Date.now();
+  await page.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
+    chunks,
+    GAP_MS,
+  ] as const);
+  const run = {
+    wall: Date.now() - started,
+    spent: minus(await busy(cdp), before),
+    layouts: (await layoutCount(cdp)) - layoutsBefore,
+    frames: await frameDurations(page),
+  };
+  await page.close();
+  return run;
 }

@@ -6,67 +6,24 @@
 // listed with the point at which it was first loaded (or "not loaded").
 // Run: npx tsx bench/bundle-size.bench.ts   (builds first: npm run build)
 
-import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright';
+import { startBuiltServer } from './built-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const AIM_KB = 210;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/platform/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The server did not start.');
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_BUILD) {
-    // The build's own warnings stay out of the figures; a failed build fails with them.
-    execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' });
-  }
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-size-bench-'));
-  const server = spawn(process.execPath, ['build/server/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      QUIET: 'true',
-    },
-    stdio: 'ignore',
-  });
+  const { base, stop } = await startBuiltServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    await waitForHealth(base);
     const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const scripts = new Map<string, { sent: number; raw: number; point: string }>();
     const everything = new Map<string, number>();
@@ -136,8 +93,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    stop();
   }
 }
 

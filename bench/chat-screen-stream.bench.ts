@@ -7,13 +7,13 @@
 // (bench/message-render.page.tsx).
 // Run: npx tsx bench/chat-screen-stream.bench.ts   (builds first; SKIP_BUILD=1 to skip)
 
-import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
+import { startBuiltServer } from './built-server';
 import {
   answer,
   buildPage,
@@ -27,34 +27,13 @@ import {
   minus,
   ms,
   serve,
-  type Busy,
+  layoutCount,
+  streamIntoPage,
+  type StreamRun,
 } from './browser-metrics';
 
 const root = path.resolve(import.meta.dirname, '..');
 const FIXTURE = 'bench-stream';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/platform/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The server did not start.');
-}
 
 /** The app's own reply fixtures plus one that streams `chunks` with a pause between them. */
 function fixtures(chunks: string[]): string {
@@ -70,48 +49,14 @@ function fixtures(chunks: string[]): string {
   return dir;
 }
 
-async function layoutCount(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
-}
-
-interface Run {
-  spent: Busy;
-  layouts: number;
-  frames: number[];
-  wall: number;
-}
-
 /** The message item alone, streaming the same chunks at the same pace. */
-async function itemAlone(browser: Browser, chunks: string[]): Promise<Run> {
+async function itemAlone(browser: Browser, chunks: string[]): Promise<StreamRun> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-screen-bench-page-'));
   await buildPage(out);
   const server = await serve(out);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`);
-    await page.evaluate(() => window.bench.ready);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.evaluate(() => window.bench.mount());
-    await longestFrames(page);
-    const before = await busy(cdp);
-    const layoutsBefore = await layoutCount(cdp);
-    const started = Date.now();
-    await page.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
-      chunks,
-      GAP_MS,
-    ] as const);
-    const run = {
-      wall: Date.now() - started,
-      spent: minus(await busy(cdp), before),
-      layouts: (await layoutCount(cdp)) - layoutsBefore,
-      frames: await frameDurations(page),
-    };
-    await page.close();
-    return run;
+    const port = (server.address() as net.AddressInfo).port;
+    return await streamIntoPage(browser, port, 'item', chunks, { width: 1280, height: 800 });
   } finally {
     server.close();
     fs.rmSync(out, { recursive: true, force: true });
@@ -119,7 +64,7 @@ async function itemAlone(browser: Browser, chunks: string[]): Promise<Run> {
 }
 
 /** The real chat screen: sign in, send, and wait until the whole answer shows. */
-async function chatScreen(browser: Browser, base: string): Promise<Run> {
+async function chatScreen(browser: Browser, base: string): Promise<StreamRun> {
   const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
@@ -156,7 +101,7 @@ async function chatScreen(browser: Browser, base: string): Promise<Run> {
   return run;
 }
 
-function line(name: string, run: Run): string {
+function line(name: string, run: StreamRun): string {
   const longest = run.frames.length ? `, longest ${ms(Math.max(...run.frames))}` : '';
   return (
     `${name}: ${describe(run.spent)}, ${run.layouts} layouts, over ${ms(run.wall)}; ` +
@@ -165,32 +110,18 @@ function line(name: string, run: Run): string {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_BUILD) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' });
   const text = answer();
   const chunks = chunked(text, CHUNKS);
   const fixtureDir = fixtures(chunks);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-screen-bench-data-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['build/server/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      QUIET: 'true',
-      AI_PROVIDER: 'scripted',
-      AI_FIXTURES_DIR: fixtureDir,
-    },
-    stdio: 'ignore',
+  const { base, stop } = await startBuiltServer({
+    AI_PROVIDER: 'scripted',
+    AI_FIXTURES_DIR: fixtureDir,
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    await waitForHealth(base);
     const screen = await chatScreen(browser, base);
     const item = await itemAlone(browser, chunks);
     console.log(`answer: ${text.length} characters, ${chunks.length} chunks, ${GAP_MS} ms apart`);
@@ -202,8 +133,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    stop();
     fs.rmSync(fixtureDir, { recursive: true, force: true });
   }
 }

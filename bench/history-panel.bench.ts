@@ -5,41 +5,13 @@
 // keystroke typed into the panel's search field.
 // Run: npx tsx bench/history-panel.bench.ts   (builds first; SKIP_BUILD=1 to skip)
 
-import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from 'playwright';
+import { startBuiltServer } from './built-server';
 import { busy, frameDurations, longestFrames, minus, ms } from './browser-metrics';
 
-const root = path.resolve(import.meta.dirname, '..');
 const CHATS = Number(process.env.CHATS ?? 5000);
 const QUERY = 'chlorophyll';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/platform/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('The server did not start.');
-}
 
 /** One stored chat of about 2 KB: four turns, the last one an answer with sources. */
 function chatDocument(uid: string, i: number, now: number) {
@@ -94,27 +66,12 @@ async function seed(base: string, idToken: string, uid: string): Promise<number>
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_BUILD) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'history-bench-data-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ['build/server/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      QUIET: 'true',
-    },
-    stdio: 'ignore',
-  });
+  const { base, stop } = await startBuiltServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    await waitForHealth(base);
     const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
     const password = 'correct-horse-7';
     const signUp = await fetch(`${base}/platform/auth/signUp`, {
@@ -172,8 +129,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    stop();
   }
 }
 

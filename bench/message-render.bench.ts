@@ -19,13 +19,12 @@ import {
   chunked,
   CHUNKS,
   describe,
-  frameDurations,
   GAP_MS,
-  longestFrames,
   minus,
   ms,
   serve,
   type Busy,
+  streamIntoPage,
 } from './browser-metrics';
 
 const ONCE_RUNS = 5;
@@ -61,29 +60,7 @@ async function main(): Promise<void> {
     once.sort((a, b) => a.task - b.task);
     const onceMedian = once[Math.floor(once.length / 2)];
 
-    /** Streams the chunks into a fresh page of the given view; its busy time and long frames. */
-    const streamInto = async (mode: string) => {
-      const other = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-      await other.goto(`http://127.0.0.1:${port}/?mode=${mode}`);
-      await other.evaluate(() => window.bench.ready);
-      const otherCdp = await other.context().newCDPSession(other);
-      await otherCdp.send('Performance.enable');
-      await other.evaluate(() => window.bench.mount());
-      await longestFrames(other);
-      const before = await busy(otherCdp);
-      const started = Date.now();
-      await other.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
-        chunks,
-        GAP_MS,
-      ] as const);
-      const result = {
-        wall: Date.now() - started,
-        spent: minus(await busy(otherCdp), before),
-        frames: await frameDurations(other),
-      };
-      await other.close();
-      return result;
-    };
+    const streamInto = (mode: string) => streamIntoPage(browser, port, mode, chunks);
     const framesText = (frames: number[]) =>
       `${frames.length} frames over 50 ms` +
       (frames.length ? `, longest ${ms(Math.max(...frames))}` : '');
