@@ -4,8 +4,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { signIn, type Account } from './accounts';
+import { png } from './images';
 
 // The chat's extras in Chromium: attachments by picker and by drop (chips,
 // send, restore, removal), dictation through Chromium's fake microphone,
@@ -20,29 +20,8 @@ const has = (program: string) => {
   }
 };
 
-function png(width: number, height: number): Buffer {
-  const row = Buffer.alloc(1 + width * 3, 0x80);
-  row[0] = 0;
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** A grey picture of the given size. */
+const greyPng = (width: number, height: number) => png(width, height, [0x80, 0x80, 0x80]);
 
 function pdfWith(text: string): Buffer {
   const doc = new jsPDF();
@@ -93,7 +72,7 @@ test('attaches an image and a PDF by picker and by drop, sends, restores and rem
   await (
     await chooser
   ).setFiles([
-    { name: 'photo.png', mimeType: 'image/png', buffer: png(40, 30) },
+    { name: 'photo.png', mimeType: 'image/png', buffer: greyPng(40, 30) },
     { name: 'notes.pdf', mimeType: 'application/pdf', buffer: pdf },
   ]);
   await expect(composerChip(page, 'photo.png')).toBeVisible();
@@ -118,13 +97,13 @@ test('attaches an image and a PDF by picker and by drop, sends, restores and rem
   // Drops: a type not allowed refuses the whole drop, an empty file is named, a PNG is attached.
   const b64 = (bytes: Buffer) => bytes.toString('base64');
   await drop(page, [
-    { name: 'a.png', base64: b64(png(8, 8)) },
+    { name: 'a.png', base64: b64(greyPng(8, 8)) },
     { name: 'tool.exe', base64: 'AAAA' },
   ]);
   await expect(page.getByText('The file type is not supported.')).toBeVisible();
   await drop(page, [{ name: 'empty.txt', base64: '' }]);
   await expect(page.getByText('The file empty.txt is empty.')).toBeVisible();
-  await drop(page, [{ name: 'dropped.png', base64: b64(png(20, 20)) }]);
+  await drop(page, [{ name: 'dropped.png', base64: b64(greyPng(20, 20)) }]);
   await expect(composerChip(page, 'dropped.png')).toBeVisible();
   // The attachments of the message being written come back after a reload.
   await page.reload();

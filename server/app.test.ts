@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './test/harness.js';
+import { startTestServer, type TestServer, until } from './test/harness.js';
 
 let server: TestServer;
 let appDir: string;
@@ -137,7 +137,3 @@ describe('the request log', () => {
     }
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}

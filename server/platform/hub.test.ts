@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { startTestServer, type TestServer, until } from '../test/harness.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -9,14 +9,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const openCount = () => [...server.ctx.hub.openConnections()].length;
-
-async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('the hub', () => {
   it('closes a socket that stops reading before its queue grows without bound', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { startTestServer, type TestServer, until } from '../../../server/test/harness';
 import type { DocumentSnapshot } from '../ports';
 import { LocalConnection, type WebSocketLike } from './connection';
 import { LocalDocumentStore } from './store';
@@ -15,14 +15,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const openCount = () => [...server.ctx.hub.openConnections()].length;
-
-async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('the live connection', () => {
   it('the app reconnects after a "too far behind" close and listens again', async () => {
