@@ -143,11 +143,30 @@ export async function buildPage(
   );
 }
 
-export async function layoutCount(cdp: CDPSession): Promise<number> {
+async function layoutCount(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
   return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
+}
+
+/** What `action` cost the page: wall time, main-thread time, layouts and frames over 50 ms. */
+export async function measure(
+  page: Page,
+  cdp: CDPSession,
+  action: () => Promise<unknown>,
+): Promise<StreamRun> {
+  await longestFrames(page);
+  const before = await busy(cdp);
+  const layoutsBefore = await layoutCount(cdp);
+  const started = Date.now();
+  await action();
+  return {
+    wall: Date.now() - started,
+    spent: minus(await busy(cdp), before),
+    layouts: (await layoutCount(cdp)) - layoutsBefore,
+    frames: await frameDurations(page),
+  };
 }
 
 export interface StreamRun {
@@ -174,20 +193,12 @@ export async function streamIntoPage(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.evaluate(() => window.bench.mount());
-  await longestFrames(page);
-  const before = await busy(cdp);
-  const layoutsBefore = await layoutCount(cdp);
-  const started = Date.now();
-  await page.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
-    chunks,
-    GAP_MS,
-  ] as const);
-  const run = {
-    wall: Date.now() - started,
-    spent: minus(await busy(cdp), before),
-    layouts: (await layoutCount(cdp)) - layoutsBefore,
-    frames: await frameDurations(page),
-  };
+  const run = await measure(page, cdp, () =>
+    page.evaluate(([c, gap]) => window.bench.stream(c as string[], gap as number), [
+      chunks,
+      GAP_MS,
+    ] as const),
+  );
   await page.close();
   return run;
 }

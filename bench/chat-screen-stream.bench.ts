@@ -17,19 +17,15 @@ import { startBuiltServer } from './built-server';
 import {
   answer,
   buildPage,
-  busy,
   chunked,
   CHUNKS,
   describe,
-  frameDurations,
   GAP_MS,
-  longestFrames,
-  minus,
   ms,
   serve,
-  layoutCount,
   streamIntoPage,
   type StreamRun,
+  measure,
 } from './browser-metrics';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -82,21 +78,13 @@ async function chatScreen(browser: Browser, base: string): Promise<StreamRun> {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  await longestFrames(page);
-  const before = await busy(cdp);
-  const layoutsBefore = await layoutCount(cdp);
-  const started = Date.now();
-  await input.press('Enter');
-  // The screen generates until the answer's last chunk has been shown.
-  const generating = page.getByLabel('Generating');
-  await generating.waitFor({ timeout: 30_000 });
-  await generating.waitFor({ state: 'detached', timeout: 120_000 });
-  const run = {
-    wall: Date.now() - started,
-    spent: minus(await busy(cdp), before),
-    layouts: (await layoutCount(cdp)) - layoutsBefore,
-    frames: await frameDurations(page),
-  };
+  const run = await measure(page, cdp, async () => {
+    await input.press('Enter');
+    // The screen generates until the answer's last chunk has been shown.
+    const generating = page.getByLabel('Generating');
+    await generating.waitFor({ timeout: 30_000 });
+    await generating.waitFor({ state: 'detached', timeout: 120_000 });
+  });
   await page.close();
   return run;
 }
