@@ -20,7 +20,7 @@ register(
   `data:text/javascript,${encodeURIComponent(`
     export async function load(url, context, next) {
       const loaded = await next(url, context);
-      if (!url.endsWith('/src/app/settings.ts')) return loaded;
+      if (!url.endsWith('/src/config/settings.ts')) return loaded;
       return { ...loaded, source: String(loaded.source).replaceAll('import.meta.env', '({})') };
     }`)}`,
 );

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore, type ReactNode, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { useControllerText, type TextController } from '../shared/text-controller';
 import { cleanAuthError } from './email-checks';
 import type { LoginWidgetState } from './login-widget-state';

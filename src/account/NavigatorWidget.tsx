@@ -2,8 +2,8 @@
 // the per-start account work and then goes on to a new chat.
 
 import { useEffect } from 'react';
-import { useGo } from '../app/go';
-import { useHolder } from '../app/holders';
+import { useGo } from '../shared/go';
+import { useHolder } from '../shared/holders';
 import { platform } from '../platform/platform';
 import { useStateObject } from '../shared/state-object';
 import { NavigatorWidgetState, type NavigatorWidgetProps } from './navigator-state';

@@ -2,9 +2,9 @@
 // signed-in user, the quick-action registration, and the move on to a new
 // chat after the first frame.
 
-import { settings } from '../app/settings';
-import type { Go } from '../app/go';
-import { newUuidV4 } from '../app/uuid';
+import { settings } from '../config/settings';
+import type { Go } from '../shared/go';
+import { newUuidV4 } from '../shared/uuid';
 import { platform } from '../platform/platform';
 import type { Analytics } from '../platform/ports';
 import { logAnalyticsEvent, logScreenView, setUidUserProperty } from '../services/analytics';

@@ -4,8 +4,8 @@
 // that user's own address is fetched and the old one is never shown.
 
 import { useEffect, useSyncExternalStore } from 'react';
-import { useHolder } from '../app/holders';
-import { settings } from '../app/settings';
+import { useHolder } from '../shared/holders';
+import { settings } from '../config/settings';
 import { platform } from '../platform/platform';
 import type { AuthService, FileStorage, ImagePicker } from '../platform/ports';
 import { imagePicker } from '../platform/web/image-picker';

@@ -13,7 +13,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import { memo, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../account/LoginWidget';
-import { useGo } from './go';
+import { useGo } from '../shared/go';
 import { ChatHistoryList } from '../chat/history/ChatHistoryList';
 import { platform } from '../platform/platform';
 import { enableCrashReporting } from '../services/report-error';

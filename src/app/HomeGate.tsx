@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { LoginWidget } from '../account/LoginWidget';
 import { NavigatorWidget } from '../account/NavigatorWidget';
-import { useHolder } from './holders';
-import { newUuidV4 } from './uuid';
+import { useHolder } from '../shared/holders';
+import { newUuidV4 } from '../shared/uuid';
 
 export function HomeGate() {
   const authState = useHolder('authState');

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { profileAddress } from '../account/profile-picture';
 import { platform } from '../platform/platform';
 import { LoadingScreen } from '../shared/LoadingScreen';
-import { useHolder } from './holders';
+import { useHolder } from '../shared/holders';
 import { AppRouter } from './router';
 import { RouterApp } from './RouterApp';
 

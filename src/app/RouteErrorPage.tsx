@@ -11,8 +11,8 @@ import { useTranslation } from 'react-i18next';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { errorStack, errorText } from '../services/error-text';
 import { reportError } from '../services/report-error';
-import { useGo } from './go';
-import { newUuidV4 } from './uuid';
+import { useGo } from '../shared/go';
+import { newUuidV4 } from '../shared/uuid';
 
 const reported = new WeakSet<object>();
 

@@ -8,9 +8,10 @@ import { AuthStateNotifier } from '../account/auth-state-notifier';
 import { ChatHistoryStore, type ChatSession } from '../chat/history/chat-history-store';
 import type { AuthService, AuthUser } from '../platform/ports';
 import { findChatBySessionId } from './chat-route';
-import { AppHolders, defaultHolderFactories, HoldersScope } from './holders';
+import { AppHolders, HoldersScope } from '../shared/holders';
+import { defaultHolderFactories } from './holders';
 import { reportError } from '../services/report-error';
-import { GoContext } from './go';
+import { GoContext } from '../shared/go';
 import { buildRoutes } from './router';
 
 // The route is under test, not the screens: each stands in as its labelled surface.

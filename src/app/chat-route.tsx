@@ -9,7 +9,7 @@ import type { ChatHistoryStore, ChatSession } from '../chat/history/chat-history
 import { DesktopScaffold } from '../chat/screen/DesktopScaffold';
 import { MobileScaffold } from '../chat/screen/MobileScaffold';
 import { useProfileUrl } from '../account/profile-picture';
-import { useHolder } from './holders';
+import { useHolder } from '../shared/holders';
 import { ResponsiveChatShell } from './ResponsiveChatShell';
 
 export function findChatBySessionId(

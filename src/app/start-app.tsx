@@ -13,13 +13,14 @@ import { logAnalyticsEvent } from '../services/analytics';
 import { quickActions } from '../services/quick-actions';
 import { toolkitErrorRootOptions } from '../services/toolkit-errors';
 import { handleBackgroundMessage } from './background-message';
-import { AppHolders, HoldersScope } from './holders';
-import { LocalizationScope } from './localization-scope';
+import { AppHolders, HoldersScope } from '../shared/holders';
+import { defaultHolderFactories } from './holders';
+import { LocalizationScope } from '../shared/localization-scope';
 import { RootApp } from './RootApp';
-import { isRightToLeft } from './locales';
-import { settings } from './settings';
+import { isRightToLeft } from '../shared/locales';
+import { settings } from '../config/settings';
 import { loadRightToLeftStyles } from './style-caches';
-import { TranslationLayer } from './translation-layer';
+import { TranslationLayer } from '../shared/translation-layer';
 
 export function configureCrashReporter(options: CrashReporterOptions): void {
   options.dsn = settings.sentryDsn;
@@ -75,7 +76,7 @@ export async function startApp(): Promise<void> {
   await services.crashLog.setCollectionEnabled(true);
 
   // 10. The five app-wide state holders, each created when a view first reads it.
-  const holders = new AppHolders();
+  const holders = new AppHolders(defaultHolderFactories);
 
   // 11. The root view inside the localization scope.
   root.render(

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { supportedAppLocales, translationFileName } from './locales';
+import { supportedAppLocales, translationFileName } from '../shared/locales';
 
 const root = path.resolve(__dirname, '../..');
 const folder = path.join(root, 'public/assets/translations');

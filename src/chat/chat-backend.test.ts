@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testOptions } from '../../server/config';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { TIMEOUT_TEXT } from '../services/answer-stream';
 import { chatDocumentPath, parseLegacyHistoryLine } from './chat-documents';
 import { ChatRepository } from './chat-repository';

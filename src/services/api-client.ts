@@ -3,7 +3,7 @@
 // requests that build on them: the answer stream and the title request. The
 // stored chat documents are the chat repository's (src/chat).
 
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { readAnswerStream, type AnswerStream, type AnswerStreamOptions } from './answer-stream';
 import { platform } from '../platform/platform';
 import type { AppCheck, AuthService } from '../platform/ports';

@@ -3,7 +3,7 @@
 // in-app review request, once per app version after eight answers; the
 // share text and the store page that both dialogs offer.
 
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { platform } from '../platform/platform';
 import type { Clipboard, DeviceInfo, InAppReview, Preferences, Share } from '../platform/ports';
 import { inAppReview } from '../platform/web/review';

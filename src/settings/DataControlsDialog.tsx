@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router';
-import { useGo } from '../app/go';
+import { useGo } from '../shared/go';
 import { AccountControls } from './AccountControls';
 import { SubPageFrame, useCloseSettingsDialogs } from './SubPageFrame';
 

@@ -9,8 +9,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Select from '@mui/material/Select';
 import { useReducer } from 'react';
-import { useGo } from '../app/go';
-import { newUuidV4 } from '../app/uuid';
+import { useGo } from '../shared/go';
+import { newUuidV4 } from '../shared/uuid';
 import { buildLanguageItem } from './LanguageMenu';
 import {
   choosePromptLanguage,

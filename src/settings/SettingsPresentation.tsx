@@ -13,7 +13,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useHolder } from '../app/holders';
+import { useHolder } from '../shared/holders';
 import type { SettingsHost, SettingsPresentation } from './settings-dialog-controller';
 import { SettingsPage } from './SettingsPage';
 

@@ -15,9 +15,9 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router';
-import { useGo } from '../app/go';
-import { useHolder } from '../app/holders';
-import { useLayoutHeight, useLayoutWidth } from '../chat/layout';
+import { useGo } from '../shared/go';
+import { useHolder } from '../shared/holders';
+import { useLayoutHeight, useLayoutWidth } from '../shared/layout';
 import { settingsSubPageSize } from './settings-sizes';
 import { SettingsTheme } from './SettingsTheme';
 

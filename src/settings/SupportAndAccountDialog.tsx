@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../account/LoginWidget';
-import { useLayoutHeight, useLayoutWidth } from '../chat/layout';
+import { useLayoutHeight, useLayoutWidth } from '../shared/layout';
 import { platform } from '../platform/platform';
 import { useStateObject } from '../shared/state-object';
 import { AccountControls } from './AccountControls';

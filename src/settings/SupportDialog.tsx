@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useTranslation } from 'react-i18next';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { useStateObject } from '../shared/state-object';
 import { SubPageFrame, useCloseSettingsDialogs } from './SubPageFrame';
 import {

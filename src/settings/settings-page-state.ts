@@ -2,8 +2,8 @@
 // stored values, the app language, the account's sign-in status, the
 // password reset and the two sign-outs.
 
-import type { AppLocale } from '../app/locales';
-import { localeText } from '../app/locales';
+import type { AppLocale } from '../shared/locales';
+import { localeText } from '../shared/locales';
 import { platform } from '../platform/platform';
 import type { Analytics, AuthUser } from '../platform/ports';
 import { requestPasswordResetEmail } from '../account/sign-in-flows';

@@ -2,7 +2,7 @@
 // subject and a body that carries the user id, the app version and the
 // device, so that support can find the account.
 
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { platform } from '../platform/platform';
 
 export const SUPPORT_MAIL_SUBJECT = 'Support Request for Orvane AI';

@@ -4,7 +4,7 @@
 // and a crash reporter that records what it is sent.
 
 import { WebSocket } from 'ws';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { LocalAppCheck } from '../platform/local/app-check';
 import { LocalAuthService } from '../platform/local/auth';
 import { LocalConnection, type WebSocketLike } from '../platform/local/connection';

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { SharedDrawer } from '../app/AppDrawer';
-import { useLayoutWidth } from '../chat/layout';
+import { useLayoutWidth } from '../shared/layout';
 import { CaptureBoundary, type ScreenshotController } from '../services/screenshot';
 
 /** The tools' narrow layout: at most 800 wide (the chat shell's rule at exactly 800). */

@@ -20,8 +20,8 @@ import { PermissionDialog } from '../screen/PermissionDialog';
 import { AttachButton, ComposerChips } from './AttachmentControls';
 import { useControllerText } from '../../shared/text-controller';
 import { ChatInputFieldState, ERROR_SNACK_MS, type ChatInputFieldProps } from './chat-input-state';
-import { keyboardDragHandlers } from '../keyboard-drag';
-import { sideMargin, useLayoutWidth } from '../layout';
+import { keyboardDragHandlers } from '../../shared/keyboard-drag';
+import { sideMargin, useLayoutWidth } from '../../shared/layout';
 
 function ErrorSnack({ text, serial }: { text: string; serial: number }) {
   // One snack bar per error: a new serial opens it again, typing does not.

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextController } from '../../shared/text-controller';
-import { sideMargin, useLayoutWidth } from '../layout';
+import { sideMargin, useLayoutWidth } from '../../shared/layout';
 import { MdiIcon } from '../../shared/MdiIcon';
 import { pasteIntoChatInput } from './paste';
 

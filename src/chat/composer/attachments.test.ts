@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { PickedFile } from '../../platform/ports';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
 import { chatDocumentPath } from '../chat-documents';

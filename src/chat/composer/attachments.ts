@@ -3,7 +3,7 @@
 // document; any other file sent to the document-ingest function, which
 // records it), the chips read back from the chat document, and removal.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import { FieldValue, type DroppedItem, type PickedFile } from '../../platform/ports';
 import { errorStack, errorText } from '../../services/error-text';

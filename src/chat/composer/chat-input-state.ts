@@ -2,7 +2,7 @@
 // permission dialog, and the attachment and voice operations
 // (attachments.ts, voice-input.ts) with the flags they set while they run.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import type { Analytics, DroppedItem, MicrophoneStream, PickedFile } from '../../platform/ports';
 import { setUidUserProperty } from '../../services/analytics';

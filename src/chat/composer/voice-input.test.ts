@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { PlatformError } from '../../platform/ports';
 import { ApiClient } from '../../services/api-client';
 import { TextController } from '../../shared/text-controller';

@@ -2,7 +2,7 @@
 // is tapped again (or for at most 120 seconds), the recording goes to
 // "/v1/transcribe", and the text that comes back replaces the input.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import { PlatformError, type MicrophoneStream, type PermissionStatus } from '../../platform/ports';
 import type { ApiClient } from '../../services/api-client';

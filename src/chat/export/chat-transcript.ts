@@ -1,7 +1,7 @@
 // The plain transcript of a chat that the export writes: one line per turn
 // and a closing line that names the app, cut into page-sized chunks for PDF.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 /** A turn of the request history (an older chat may still hold a "Human: …" line). */
 export type TranscriptTurn = { role?: unknown; content?: unknown } | string;

@@ -5,7 +5,7 @@
 // live listener for that user; the panels' start and stop calls never leave
 // it without one.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import type {
   AuthService,

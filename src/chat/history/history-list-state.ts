@@ -2,8 +2,8 @@
 // highlighted), the search text, and the panel's actions: a new chat,
 // opening a chat, renaming and deleting one.
 
-import type { Go } from '../../app/go';
-import { newUuidV4 } from '../../app/uuid';
+import type { Go } from '../../shared/go';
+import { newUuidV4 } from '../../shared/uuid';
 import type { Analytics } from '../../platform/ports';
 import { defineAction } from '../../services/actions';
 import { StateObject } from '../../shared/state-object';

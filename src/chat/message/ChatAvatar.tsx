@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { pickAndUploadProfilePicture } from '../../account/profile-picture';
-import { useLayoutWidth } from '../layout';
+import { useLayoutWidth } from '../../shared/layout';
 import { useCachedImage } from './cached-image';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;

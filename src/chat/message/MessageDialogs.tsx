@@ -15,7 +15,7 @@ import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import type { SourceItem } from '../chat-records';
 import { openLink } from './links';
-import { isNarrow, useLayoutHeight, useLayoutWidth } from '../layout';
+import { isNarrow, useLayoutHeight, useLayoutWidth } from '../../shared/layout';
 
 export function EditMessageDialog({
   text,

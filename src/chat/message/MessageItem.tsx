@@ -21,7 +21,7 @@ import { platform } from '../../platform/platform';
 import type { AttachmentEntry } from '../chat-records';
 import { AnswerWithSources } from './AnswerWithSources';
 import { ChatAvatar } from './ChatAvatar';
-import { isNarrow, sideMargin, useLayoutWidth } from '../layout';
+import { isNarrow, sideMargin, useLayoutWidth } from '../../shared/layout';
 import { MarkdownView } from './MarkdownView';
 import { MdiIcon } from '../../shared/MdiIcon';
 import { MessageItemState, type MessageItemProps } from './message-item-state';

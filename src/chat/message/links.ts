@@ -1,7 +1,7 @@
 // The links of a reply's sources and images: hosts, site names, icon
 // addresses, and opening a link with the launcher.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 
 /** The host of a link ("" when it has none or cannot be parsed). */

@@ -3,7 +3,7 @@
 // item was first shown, and the edit and regenerate actions that the chat
 // screen carries out.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { Platform } from '../../platform/platform';
 import type { AudioPlayer } from '../../platform/ports';
 import { defineAction } from '../../services/actions';

@@ -2,7 +2,7 @@
 // audio file, which the item plays on its own player. The same button stops
 // it; starting one item stops any other item that is reading.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { AudioPlayer } from '../../platform/ports';
 import type { ApiClient } from '../../services/api-client';
 import { errorStack, errorText } from '../../services/error-text';

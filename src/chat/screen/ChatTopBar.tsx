@@ -12,7 +12,7 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { StateObject, useStateObject } from '../../shared/state-object';
-import { useLayoutWidth } from '../layout';
+import { useLayoutWidth } from '../../shared/layout';
 import { MdiIcon } from '../../shared/MdiIcon';
 
 export const LINK_COPIED_MS = 2000;

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextController } from '../../shared/text-controller';
-import { sideMargin, useLayoutWidth } from '../layout';
+import { sideMargin, useLayoutWidth } from '../../shared/layout';
 
 function RightAligned({ children }: { children: ReactNode }) {
   const width = useLayoutWidth();

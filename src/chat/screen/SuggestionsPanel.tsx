@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TextController } from '../../shared/text-controller';
-import { keyboardDragHandlers } from '../keyboard-drag';
-import { sideMargin, useLayoutWidth } from '../layout';
+import { keyboardDragHandlers } from '../../shared/keyboard-drag';
+import { sideMargin, useLayoutWidth } from '../../shared/layout';
 
 interface CardSpec {
   n: number;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testOptions } from '../../../server/config';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { newUuidV4 } from '../../app/uuid';
+import { newUuidV4 } from '../../shared/uuid';
 import { instructionPreference } from '../../shared/preference-keys';
 import type { DocumentData } from '../../platform/ports';
 import { TIMEOUT_TEXT } from '../../services/answer-stream';

@@ -4,8 +4,8 @@
 // model and focus. The reply operations are the `ReplyController`'s
 // (`replies`); this state is its `ReplyHost`.
 
-import { settings } from '../../app/settings';
-import { newUuidV4 } from '../../app/uuid';
+import { settings } from '../../config/settings';
+import { newUuidV4 } from '../../shared/uuid';
 import { platform as appPlatform, type Platform } from '../../platform/platform';
 import { logScreenView } from '../../services/analytics';
 import { ApiClient, reportToCrashService } from '../../services/api-client';

@@ -2,7 +2,7 @@
 // and the narrow one (`MobileScaffold`) share one state class and pass this in.
 
 import { TextController } from '../../shared/text-controller';
-import { chatInputController } from '../composer/chat-input-controller';
+import { chatInputController } from '../../shared/chat-input-controller';
 import { NARROW_MODEL_NAMES, WIDE_MODEL_NAMES } from '../chat-records';
 
 export interface ChatScreenVariant {

@@ -1,7 +1,7 @@
 // What the chat route gives both chat screens, what their views hand the
 // state besides, and what the screens show (the state's snapshot).
 
-import type { Go } from '../../app/go';
+import type { Go } from '../../shared/go';
 import type { Platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/ports';
 import type { AnswerStreamOptions } from '../../services/answer-stream';

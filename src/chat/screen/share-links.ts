@@ -1,6 +1,6 @@
 // The share links of a chat and the suffix of a new chat's title.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 
 /** "d'- 'EEEE h:mm a": the day, "- ", the weekday, the 12-hour time and the AM/PM marker. */
 export function newChatTitleSuffix(now: Date = new Date(), locale?: string): string {

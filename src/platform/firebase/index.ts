@@ -11,7 +11,7 @@ import { getFirestore } from 'firebase/firestore';
 import { getMessaging, isSupported as messagingSupported } from 'firebase/messaging';
 import { getRemoteConfig } from 'firebase/remote-config';
 import { getStorage } from 'firebase/storage';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { Platform } from '../platform';
 import { LocalCrashLog } from '../local/telemetry';
 import { WebClipboard } from '../web/clipboard';

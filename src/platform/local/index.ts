@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { Platform } from '../platform';
 import { WebClipboard } from '../web/clipboard';
 import { WebDeviceInfo } from '../web/device-info';

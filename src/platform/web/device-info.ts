@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { DeviceInfo, PackageInfo } from '../ports';
 
 // The app's version and build number (fixed at build time) and a short

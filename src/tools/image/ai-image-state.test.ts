@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { setPlatform, type Platform } from '../../platform/platform';
 import type { AuthService, FileStorage, GallerySaver, ImagePicker } from '../../platform/ports';
 import { fakePlatform } from '../../testing/fake-platform';

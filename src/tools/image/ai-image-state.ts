@@ -2,7 +2,7 @@
 // optional source image (uploaded to file storage so that the backend can
 // fetch it), the generated images, and saving one of them as a picture.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import type { Analytics, AnalyticsParams } from '../../platform/ports';
 import { logAnalyticsEvent, logScreenView } from '../../services/analytics';

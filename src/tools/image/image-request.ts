@@ -2,7 +2,7 @@
 // backend and read whole within the time limit, and the upload of a source
 // picture to file storage, where the backend fetches it.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../config/settings';
 import type { FileStorage } from '../../platform/ports';
 import type { ImageGenerationRequest } from './image-options';
 

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLayoutWidth } from '../../chat/layout';
+import { useLayoutWidth } from '../../shared/layout';
 import { DownloadLinksRow } from '../../settings/DownloadLinksRow';
 import { WRITING_TABS, type WritingTab } from './ai-writing-state';
 

@@ -3,8 +3,8 @@
 // screen. A generation's result is revealed in the editor one code unit per
 // tick of a 5-millisecond timer, after the instruction and a line break.
 
-import { settings } from '../../app/settings';
-import { chatInputController } from '../../chat/composer/chat-input-controller';
+import { settings } from '../../config/settings';
+import { chatInputController } from '../../shared/chat-input-controller';
 import { platform } from '../../platform/platform';
 import type { Analytics } from '../../platform/ports';
 import { logAnalyticsEvent, logScreenView, setUidUserProperty } from '../../services/analytics';

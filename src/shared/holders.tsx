@@ -1,38 +1,22 @@
-// The five app-wide state holders, provided through one React context.
-// Each is created when a view first reads it and lives as long as the app.
+// The app-wide state holders, provided through one React context. Each is
+// created when a view first reads it and lives as long as the app. The app
+// names them and their factories (src/app/holders.ts, which adds each to
+// `HolderTypes`), so a view reads one by name without importing the app.
 
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { AuthStateNotifier } from '../account/auth-state-notifier';
-import { ProfileService } from '../account/profile-service';
-import { ChatHistoryStore, initChatHistoryStore } from '../chat/history/chat-history-store';
-import { ChangeNotifier } from '../shared/notifier';
-import { SettingsDialogController } from '../settings/settings-dialog-controller';
-import { AboutInfoNotifier } from './about-info-notifier';
+import { ChangeNotifier } from './notifier';
 
-export interface HolderTypes {
-  authState: AuthStateNotifier;
-  chatHistory: ChatHistoryStore;
-  profileService: ProfileService;
-  aboutInfo: AboutInfoNotifier;
-  settingsDialog: SettingsDialogController;
-}
+/** The holders by name; the app declares its entries. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HolderTypes {}
 
 export type HolderName = keyof HolderTypes;
 export type HolderFactories = { [K in HolderName]: () => HolderTypes[K] };
 
-/** In the order of registration. */
-export const defaultHolderFactories: HolderFactories = {
-  authState: () => new AuthStateNotifier(),
-  chatHistory: () => initChatHistoryStore(),
-  profileService: () => new ProfileService(),
-  aboutInfo: () => new AboutInfoNotifier(),
-  settingsDialog: () => new SettingsDialogController(),
-};
-
 export class AppHolders {
   private readonly created = new Map<HolderName, unknown>();
 
-  constructor(private readonly factories: HolderFactories = defaultHolderFactories) {}
+  constructor(private readonly factories: HolderFactories) {}
 
   read<K extends HolderName>(name: K): HolderTypes[K] {
     if (!this.created.has(name)) this.created.set(name, this.factories[name]());

@@ -5,7 +5,7 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import type { Preferences } from '../platform/ports';
-import { ChangeNotifier } from '../shared/notifier';
+import { ChangeNotifier } from './notifier';
 import {
   chooseStartLocale,
   fallbackLocale,

@@ -2,6 +2,6 @@
 // that the composer, the suggestion cards, the Continue button and the
 // paste controls all write the same text. The narrow screen owns its own.
 
-import { TextController } from '../../shared/text-controller';
+import { TextController } from './text-controller';
 
 export const chatInputController = new TextController();

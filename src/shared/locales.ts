@@ -1,7 +1,7 @@
 // The app's 31 locales, the names of their translation files and the choice
 // of the start locale.
 
-import { PREFERENCES } from '../shared/preference-keys';
+import { PREFERENCES } from './preference-keys';
 
 export interface AppLocale {
   languageCode: string;
