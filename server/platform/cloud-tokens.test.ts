@@ -11,11 +11,12 @@ import {
 import { optionsFromEnv } from '../config.js';
 import {
   APP_CHECK_KEYS_URL,
+  CLOCK_LEEWAY_S,
   CloudTokens,
   ID_TOKEN_KEYS_URL,
   type CloudProject,
 } from './cloud-tokens.js';
-import { cacheLifetime } from './published-keys.js';
+import { STALE_KEYS_MS, cacheLifetime } from './published-keys.js';
 
 const PROJECT_ID = 'assistant-prod';
 const PROJECT_NUMBER = '123456789012';
@@ -108,8 +109,8 @@ describe("the cloud platform's ID tokens", () => {
       'invalid-id-token',
     ],
     [
-      'an expired token',
-      () => signToken(current, idPayload({ exp: seconds(T0) - 1 })),
+      'a token expired for longer than the leeway',
+      () => signToken(current, idPayload({ exp: seconds(T0) - CLOCK_LEEWAY_S - 1 })),
       'id-token-expired',
     ],
     [
@@ -145,6 +146,19 @@ describe("the cloud platform's ID tokens", () => {
   ])('refuses %s', async (_case, make, code) => {
     const tokens = new CloudTokens(project(), new Clock().now);
     expect(await failure(tokens.verifyIdToken(await make()))).toBe(code);
+  });
+
+  it('accepts time claims off by less than the leeway (clock skew)', async () => {
+    const tokens = new CloudTokens(project(), new Clock().now);
+    const skew = CLOCK_LEEWAY_S - 5;
+    for (const claims of [
+      { exp: seconds(T0) - skew },
+      { iat: seconds(T0) + skew },
+      { auth_time: seconds(T0) + skew },
+    ]) {
+      const token = await signToken(current, idPayload(claims));
+      expect((await tokens.verifyIdToken(token)).uid).toBe('user-1');
+    }
   });
 
   it('refuses a token of another algorithm, even with a published key id', async () => {
@@ -199,6 +213,43 @@ describe('published keys', () => {
     expect(error).toMatchObject({ status: 503, code: 'unavailable' });
   });
 
+  it('keep the last good keys for a bounded time while refetches fail', async () => {
+    const clock = new Clock();
+    let down = false;
+    let fetches = 0;
+    const flaky: typeof fetch = (input, init) => {
+      fetches++;
+      return down ? Promise.reject(new Error('offline')) : fetch(input, init);
+    };
+    const tokens = new CloudTokens(project(), clock.now, flaky);
+    publisher.keys = [current];
+    const at = () => {
+      const iat = seconds(clock.time) - 5;
+      return signToken(current, idPayload({ iat, exp: iat + 3600 }));
+    };
+    await tokens.verifyIdToken(await at());
+    expect(fetches).toBe(1);
+
+    // Past the max-age the refetch fails: the last keys still serve, and
+    // the next requests within the retry pause make no fetch of their own.
+    down = true;
+    clock.time += (publisher.maxAgeSeconds + 1) * 1000;
+    expect((await tokens.verifyIdToken(await at())).uid).toBe('user-1');
+    expect((await tokens.verifyIdToken(await at())).uid).toBe('user-1');
+    expect(fetches).toBe(2);
+
+    // Past the grace the server says it cannot check (503), not that the token is bad.
+    clock.time += STALE_KEYS_MS;
+    expect(await tokens.verifyIdToken(await at()).catch((e) => e)).toMatchObject({
+      status: 503,
+    });
+
+    // Once the publisher answers again, fresh keys serve.
+    down = false;
+    clock.time += 60 * 1000;
+    expect((await tokens.verifyIdToken(await at())).uid).toBe('user-1');
+  });
+
   it.each([
     ['public, max-age=19605, must-revalidate', 19_605_000],
     ['max-age="60"', 60_000],
@@ -224,7 +275,7 @@ describe("the cloud platform's attestation tokens", () => {
     const refused = [
       appCheckPayload({ iss: 'https://firebaseappcheck.googleapis.com/999' }),
       appCheckPayload({ aud: ['projects/999'] }),
-      appCheckPayload({ exp: seconds(T0) - 1 }),
+      appCheckPayload({ exp: seconds(T0) - CLOCK_LEEWAY_S - 1 }),
       idPayload(),
     ];
     for (const payload of refused) {

@@ -5,7 +5,8 @@ import { TokenError, type CallerTokens, type IdClaims } from './tokens.js';
 // The cloud platform's ID tokens and attestation tokens, checked as its
 // documentation says: RS256 with a key it publishes (by the header's key id),
 // issuer and audience of the configured project, expiry, issue and sign-in
-// times not in the future, and a subject (the user id, or the app id).
+// times not in the future, and a subject (the user id, or the app id). The
+// time claims are checked with CLOCK_LEEWAY_S of leeway for clock skew.
 
 export const ID_TOKEN_KEYS_URL =
   'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
@@ -21,6 +22,7 @@ export interface CloudProject {
 }
 
 const MAX_UID_LENGTH = 128;
+export const CLOCK_LEEWAY_S = 60;
 
 export class CloudTokens implements CallerTokens {
   private readonly idKeys: PublishedKeys;
@@ -41,7 +43,7 @@ export class CloudTokens implements CallerTokens {
       audience: this.project.projectId,
     });
     const authTime = payload.auth_time;
-    if (typeof authTime !== 'number' || authTime * 1000 > this.now()) {
+    if (typeof authTime !== 'number' || this.inFuture(authTime)) {
       throw new TokenError('invalid-id-token', 'The token has no valid sign-in time.');
     }
     const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
@@ -60,6 +62,11 @@ export class CloudTokens implements CallerTokens {
       audience: `projects/${this.project.projectNumber}`,
     });
     return payload.sub as string;
+  }
+
+  /** A time claim (seconds) later than now, past the leeway. */
+  private inFuture(seconds: number): boolean {
+    return (seconds - CLOCK_LEEWAY_S) * 1000 > this.now();
   }
 
   private async verify(
@@ -85,13 +92,14 @@ export class CloudTokens implements CallerTokens {
         ...expected,
         algorithms: ['RS256'],
         currentDate: new Date(this.now()),
+        clockTolerance: CLOCK_LEEWAY_S,
         requiredClaims: ['exp', 'iat', 'sub'],
       });
       const sub = payload.sub;
       if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) {
         throw new TokenError('invalid-id-token', 'The token has no valid subject.');
       }
-      if ((payload.iat as number) * 1000 > this.now()) {
+      if (this.inFuture(payload.iat as number)) {
         throw new TokenError('invalid-id-token', 'The token was issued in the future.');
       }
       return payload;

@@ -5,7 +5,10 @@ import { ApiError } from '../errors.js';
 // map of key id to X.509 certificate (PEM), or a JSON Web Key Set. The keys
 // are kept for as long as the reply's Cache-Control max-age (or Expires)
 // says; a token signed with a key id not among them makes one early fetch,
-// at most every MIN_REFETCH_MS, so that a rotated key is picked up.
+// at most every MIN_REFETCH_MS, so that a rotated key is picked up. When a
+// refetch fails, the last good keys stay in use for up to STALE_KEYS_MS past
+// their lifetime (retried at most every MIN_REFETCH_MS), so that one failed
+// fetch does not turn every caller away.
 
 export type KeyFormat = 'x509' | 'jwks';
 
@@ -13,6 +16,8 @@ export type KeyFormat = 'x509' | 'jwks';
 const DEFAULT_MAX_AGE_MS = 5 * 60 * 1000;
 const MIN_REFETCH_MS = 30 * 1000;
 const FETCH_TIMEOUT_MS = 10 * 1000;
+/** How long past their lifetime the last good keys serve while refetches fail. */
+export const STALE_KEYS_MS = 6 * 60 * 60 * 1000;
 
 /** A public key as jose takes it for verification. */
 export type VerifyKey = Awaited<ReturnType<typeof importJWK>>;
@@ -59,6 +64,7 @@ async function parseKeys(format: KeyFormat, body: unknown, alg: string) {
 export class PublishedKeys {
   private current: KeySet | null = null;
   private pending: Promise<KeySet> | null = null;
+  private failedAt = -Infinity;
 
   constructor(
     readonly url: string,
@@ -71,11 +77,24 @@ export class PublishedKeys {
   /** The key with this id, or null when the issuer does not publish it. */
   async key(kid: string): Promise<VerifyKey | null> {
     let set = this.current;
-    if (!set || set.expiresAt <= this.now()) set = await this.refresh();
+    if (!set || set.expiresAt <= this.now()) set = await this.refreshOrLastGood(set);
     const key = set.keys.get(kid);
     if (key) return key;
-    if (this.now() - set.fetchedAt < MIN_REFETCH_MS) return null;
-    return (await this.refresh()).keys.get(kid) ?? null;
+    if (this.now() - Math.max(set.fetchedAt, this.failedAt) < MIN_REFETCH_MS) return null;
+    return (await this.refreshOrLastGood(set)).keys.get(kid) ?? null;
+  }
+
+  /** Fresh keys, or the last good ones while they are within their grace. */
+  private async refreshOrLastGood(last: KeySet | null): Promise<KeySet> {
+    const usable = last !== null && this.now() < last.expiresAt + STALE_KEYS_MS;
+    if (usable && this.now() - this.failedAt < MIN_REFETCH_MS) return last;
+    try {
+      return await this.refresh();
+    } catch (error) {
+      this.failedAt = this.now();
+      if (usable) return last;
+      throw error;
+    }
   }
 
   private refresh(): Promise<KeySet> {
