@@ -50,6 +50,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const secrets = loadSecrets(options.dataDir, options.tokenSecret);
   const tokens = new TokenService(secrets.tokenSecret);
   const hub = new Hub(tokens);
+  // In cloud mode the server is the AI backend only: the project's own services
+  // stand in for the local platform, whose routes are not served.
+  const cloud = options.callerTokens.platform === 'firebase';
   const callers =
     options.callerTokens.platform === 'firebase' ? new CloudTokens(options.callerTokens) : tokens;
   const limits = createUserLimits(options);
@@ -58,18 +61,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const storage = createStorage(base);
   const ctx: PlatformContext = { ...base, store, storage };
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(fastifyRateLimit, { global: false });
-  hub.register(app);
-  await registerAuth(app, ctx);
-  await registerStore(app, ctx);
-  await registerStorage(app, ctx);
-  await registerRemoteConfig(app, ctx);
-  await registerAppCheck(app, ctx);
-  await registerMessaging(app, ctx);
-  await registerSinks(app, ctx);
+  if (!cloud) {
+    await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+    hub.register(app);
+    await registerAuth(app, ctx);
+    await registerStore(app, ctx);
+    await registerStorage(app, ctx);
+    await registerRemoteConfig(app, ctx);
+    await registerAppCheck(app, ctx);
+    await registerMessaging(app, ctx);
+    app.get('/platform/health', async () => ({ ok: true }));
+  }
+  await registerSinks(app, ctx, { analytics: !cloud });
   await registerBackend(app, ctx);
-  app.get('/platform/health', async () => ({ ok: true }));
   if (!options.quiet) {
     // One line per request; the query is left out, as download addresses carry their token there.
     app.addHook('onResponse', async (request, reply) => {
@@ -82,7 +87,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : null;
   const indexHtml = indexFile && fs.existsSync(indexFile) ? fs.readFileSync(indexFile) : null;
-  const pageHeaders = indexHtml ? appPageHeaders(indexHtml.toString('utf8')) : {};
+  const pageHeaders = indexHtml
+    ? appPageHeaders(indexHtml.toString('utf8'), {
+        cloud,
+        connect: Object.values(options.emulators).flatMap((host) =>
+          host ? [`http://${host}`, `ws://${host}`] : [],
+        ),
+      })
+    : {};
   if (indexHtml && options.appDir) {
     await app.register(fastifyStatic, {
       root: options.appDir,

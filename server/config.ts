@@ -22,6 +22,12 @@ export interface ServerOptions {
    * server's own, or those of the cloud platform's project.
    */
   callerTokens: { platform: 'local' } | ({ platform: 'firebase' } & CloudProject);
+  /**
+   * The platform's emulators that a cloud-mode run on one machine uses, as
+   * "host:port" (the Admin SDK's FIREBASE_AUTH_EMULATOR_HOST and
+   * FIRESTORE_EMULATOR_HOST); null for the project's real services.
+   */
+  emulators: { auth: string | null; firestore: string | null };
   /** When true, backend requests without a valid attestation token are refused. */
   requireAppCheck: boolean;
   /** App ids that may obtain attestation tokens. */
@@ -109,6 +115,14 @@ function callerTokens(env: NodeJS.ProcessEnv): ServerOptions['callerTokens'] {
   };
 }
 
+function emulatorHost(value: string | undefined, name: string): string | null {
+  if (!value) return null;
+  if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value)) {
+    throw new Error(`${name} must be host:port, got "${value}"`);
+  }
+  return value;
+}
+
 function positive(value: string | undefined, fallback: number, name: string): number {
   const n = integer(value, fallback, name);
   if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
@@ -125,6 +139,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     tokenSecret: env.TOKEN_SECRET || undefined,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     callerTokens: callerTokens(env),
+    emulators: {
+      auth: emulatorHost(env.FIREBASE_AUTH_EMULATOR_HOST, 'FIREBASE_AUTH_EMULATOR_HOST'),
+      firestore: emulatorHost(env.FIRESTORE_EMULATOR_HOST, 'FIRESTORE_EMULATOR_HOST'),
+    },
     requireAppCheck: env.REQUIRE_APP_CHECK === 'true',
     appCheckAppIds: (env.APP_CHECK_APP_IDS || 'assistant-web')
       .split(',')

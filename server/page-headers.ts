@@ -3,7 +3,10 @@ import { Parser } from 'htmlparser2';
 
 // Security headers of the app's pages (the index page and every client
 // route). The refresh token sits in the page's local storage, so the page
-// runs scripts of its own origin only and is framed by no other site.
+// runs scripts of its own origin only and is framed by no other site. The
+// cloud build also loads what the platform's SDK needs: the attestation
+// provider's reCAPTCHA Enterprise script and frame, the analytics tag, and
+// the sign-in helper frame of the project's authentication domain.
 
 /** The hashes of the index page's inline scripts, which its policy allows by name. */
 function inlineScriptHashes(html: string): string[] {
@@ -33,9 +36,40 @@ function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** Sources the cloud build's SDK loads, by directive. */
+const CLOUD_SOURCES = {
+  script: [
+    'https://www.google.com/recaptcha/',
+    'https://www.gstatic.com/recaptcha/',
+    'https://www.googletagmanager.com',
+  ],
+  frame: [
+    'https://www.google.com/recaptcha/',
+    'https://recaptcha.google.com/recaptcha/',
+    'https://*.firebaseapp.com',
+  ],
+};
+
+export interface PageVariant {
+  /** The page is the cloud build's. */
+  cloud?: boolean;
+  /** Further sources the page connects to (the emulators of a local run). */
+  connect?: string[];
+}
+
 /** The headers of a page of the app whose index page is `indexHtml`. */
-export function appPageHeaders(indexHtml: string): Record<string, string> {
-  const scripts = ["'self'", ...inlineScriptHashes(indexHtml), "'wasm-unsafe-eval'"];
+export function appPageHeaders(
+  indexHtml: string,
+  variant: PageVariant = {},
+): Record<string, string> {
+  const cloud = variant.cloud === true;
+  const scripts = [
+    "'self'",
+    ...inlineScriptHashes(indexHtml),
+    "'wasm-unsafe-eval'",
+    ...(cloud ? CLOUD_SOURCES.script : []),
+  ];
+  const connect = ["'self'", 'https:', 'wss:', ...(variant.connect ?? [])];
   const policy = [
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
@@ -46,7 +80,8 @@ export function appPageHeaders(indexHtml: string): Record<string, string> {
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     // The local server (with its WebSocket and the crash-report endpoint) and HTTPS services.
-    "connect-src 'self' https: wss:",
+    `connect-src ${connect.join(' ')}`,
+    ...(cloud ? [`frame-src 'self' ${CLOUD_SOURCES.frame.join(' ')}`] : []),
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",

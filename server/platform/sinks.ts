@@ -82,7 +82,15 @@ function createTables(db: Db): void {
   `);
 }
 
-export async function registerSinks(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
+/**
+ * The sinks; `analytics` is off in cloud mode, where the project's analytics
+ * takes the events and only the crash log (which the web SDK lacks) posts here.
+ */
+export async function registerSinks(
+  app: FastifyInstance,
+  ctx: PlatformContext,
+  { analytics = true }: { analytics?: boolean } = {},
+): Promise<void> {
   const { db } = ctx;
   createTables(db);
   const limits: SinkLimits = {
@@ -116,36 +124,37 @@ export async function registerSinks(app: FastifyInstance, ctx: PlatformContext):
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   `);
 
-  app.post('/platform/analytics/batch', { config: rateLimit }, async (request) => {
-    const user = await optionalUser(request, ctx.tokens);
-    const batch = analyticsBody.parse(request.body).events;
-    const now = Date.now();
-    let bytes = 0;
-    db.transaction(() => {
-      for (const event of batch) {
-        const params = JSON.stringify(event.params);
-        const properties = event.userProperties ? JSON.stringify(event.userProperties) : null;
-        const userId = event.userId ?? null;
-        insertEvent.run(
-          user?.uid ?? null,
-          userId,
-          event.name,
-          params,
-          properties,
-          event.timestampMillis,
-          now,
-        );
-        bytes +=
-          ROW_OVERHEAD +
-          event.name.length +
-          params.length +
-          (properties?.length ?? 0) +
-          (userId?.length ?? 0);
-      }
-    })();
-    events.added(bytes);
-    return { accepted: batch.length };
-  });
+  if (analytics)
+    app.post('/platform/analytics/batch', { config: rateLimit }, async (request) => {
+      const user = await optionalUser(request, ctx.tokens);
+      const batch = analyticsBody.parse(request.body).events;
+      const now = Date.now();
+      let bytes = 0;
+      db.transaction(() => {
+        for (const event of batch) {
+          const params = JSON.stringify(event.params);
+          const properties = event.userProperties ? JSON.stringify(event.userProperties) : null;
+          const userId = event.userId ?? null;
+          insertEvent.run(
+            user?.uid ?? null,
+            userId,
+            event.name,
+            params,
+            properties,
+            event.timestampMillis,
+            now,
+          );
+          bytes +=
+            ROW_OVERHEAD +
+            event.name.length +
+            params.length +
+            (properties?.length ?? 0) +
+            (userId?.length ?? 0);
+        }
+      })();
+      events.added(bytes);
+      return { accepted: batch.length };
+    });
 
   app.post('/platform/crashlog/batch', { config: rateLimit }, async (request) => {
     // The cloud platform has no crash log for the web: its app posts here too.
