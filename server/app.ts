@@ -45,6 +45,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   // Bodies are JSON (or the raw bytes some routes parse themselves): a plain-text
   // post, which any web page may send without a preflight, is refused.
   app.removeContentTypeParser('text/plain');
+  // A reply is read as the type it names, never as what its bytes look like.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options'))
+      reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
 
   const db = openDatabase(options.dataDir);
   const secrets = loadSecrets(options.dataDir, options.tokenSecret);

@@ -13,6 +13,10 @@ interface Reply {
   message: string;
 }
 
+/** The first bytes of a JPEG and a PNG file: what the picture folders check. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
 /** A reply's JSON body; each test reads the fields its reply has. */
 const json = async (reply: Response | Promise<Response>) => (await (await reply).json()) as Reply;
 
@@ -63,14 +67,14 @@ afterEach(async () => {
 
 describe('uploads and downloads', () => {
   it('stores bytes with their content type and serves them from an absolute address', async () => {
-    const reply = await upload('uploaded_files/alice/images/id-1/photo 1.jpg', 'jpeg bytes', {
+    const reply = await upload('uploaded_files/alice/images/id-1/photo 1.jpg', JPEG, {
       contentType: 'image/jpeg',
     });
     expect(reply.status).toBe(200);
     const stored = await json(reply);
     expect(stored).toMatchObject({
       path: 'uploaded_files/alice/images/id-1/photo 1.jpg',
-      size: 10,
+      size: JPEG.length,
       contentType: 'image/jpeg',
     });
     expect(stored.downloadUrl).toMatch(
@@ -83,12 +87,12 @@ describe('uploads and downloads', () => {
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
     expect(download.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await download.text()).toBe('jpeg bytes');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(JPEG);
   });
 
   it('replaces the object on a new upload at the same path, with a new token', async () => {
-    const first = await json(upload('profile_pictures/alice.jpg', 'old picture'));
-    const second = await json(upload('profile_pictures/alice.jpg', 'new'));
+    const first = await json(upload('uploaded_files/alice/files/a.txt', 'old text'));
+    const second = await json(upload('uploaded_files/alice/files/a.txt', 'new'));
     expect(second.downloadUrl).not.toBe(first.downloadUrl);
     expect((await fetch(first.downloadUrl)).status).toBe(404);
     expect(await (await fetch(second.downloadUrl)).text()).toBe('new');
@@ -98,20 +102,20 @@ describe('uploads and downloads', () => {
   });
 
   it('keeps an object and another object below it side by side', async () => {
-    const outer = await json(upload('images/alice/a', 'outer'));
-    const inner = await json(upload('images/alice/a/b', 'inner'));
+    const outer = await json(upload('uploaded_files/alice/a', 'outer'));
+    const inner = await json(upload('uploaded_files/alice/a/b', 'inner'));
     expect(await (await fetch(outer.downloadUrl)).text()).toBe('outer');
     expect(await (await fetch(inner.downloadUrl)).text()).toBe('inner');
   });
 
   it('answers 404 for a wrong or missing token, as for a missing object', async () => {
-    const stored = await json(upload('images/alice/1_a.png', 'png'));
+    const stored = await json(upload('uploaded_files/alice/1_a.txt', 'text'));
     const url = new URL(stored.downloadUrl);
     const wrong = new URL(url);
     wrong.searchParams.set('token', 'A'.repeat(43));
     const missing = new URL(url);
     missing.search = '';
-    const absent = `${server.url}/platform/storage/o/images%2Falice%2Fnone.png?token=${url.searchParams.get('token')}`;
+    const absent = `${server.url}/platform/storage/o/uploaded_files%2Falice%2Fnone.txt?token=${url.searchParams.get('token')}`;
     for (const address of [wrong, missing, absent]) {
       const reply = await fetch(address);
       expect(reply.status).toBe(404);
@@ -159,7 +163,7 @@ describe('uploads and downloads', () => {
   });
 
   it('accepts an empty object', async () => {
-    const stored = await json(upload('images/alice/empty', new Uint8Array(0)));
+    const stored = await json(upload('uploaded_files/alice/empty', new Uint8Array(0)));
     expect(stored.size).toBe(0);
     expect(await (await fetch(stored.downloadUrl)).text()).toBe('');
   });
@@ -190,7 +194,9 @@ describe('paths and rules', () => {
   });
 
   it('never serves a file outside the storage folder', async () => {
-    const token = (await json(upload('images/alice/x', 'x'))).downloadUrl.split('token=')[1];
+    const token = (await json(upload('uploaded_files/alice/x', 'x'))).downloadUrl.split(
+      'token=',
+    )[1];
     for (const encoded of [
       '..%2Fsecrets.json',
       '..%2F..%2Fsecrets.json',
@@ -217,7 +223,7 @@ describe('paths and rules', () => {
   });
 
   it('answers the download address of a readable object', async () => {
-    const stored = await json(upload('images/alice/7_a.png', 'png'));
+    const stored = await json(upload('images/alice/7_a.png', PNG));
     const mine = await post('/platform/storage/url', { path: 'images/alice/7_a.png' });
     expect(await json(mine)).toEqual({ downloadUrl: stored.downloadUrl });
     const theirs = await post('/platform/storage/url', { path: 'images/alice/7_a.png' }, bob);
@@ -231,7 +237,7 @@ describe('paths and rules', () => {
 
 describe('deleting by address', () => {
   it('deletes only the caller’s own object; another user’s answers as if absent', async () => {
-    const stored = await json(upload('uploaded_files/alice/images/id/a.jpg', 'a'));
+    const stored = await json(upload('uploaded_files/alice/images/id/a.png', PNG));
     const byBob = await post('/platform/storage/delete', { url: stored.downloadUrl }, bob);
     expect(byBob.status).toBe(404);
     expect((await json(byBob)).error.code).toBe('object-not-found');
@@ -283,5 +289,76 @@ describe('the storage service of the server’s own modules', () => {
     expect(storage.delete('generated/alice/img.png')).toBe(true);
     expect(storage.delete('generated/alice/img.png')).toBe(false);
     expect(storage.resolveUrl(stored.downloadUrl)).toBeNull();
+  });
+});
+
+describe('stored types', () => {
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+  const HTML = '<html><script>alert(document.cookie)</script></html>';
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+
+  it.each([
+    ['a page', 'profile_pictures/alice.jpg', HTML, 'text/html', null],
+    ['a vector drawing', 'profile_pictures/alice.jpg', SVG, 'image/svg+xml', null],
+    ['text named a PNG', 'images/alice/1_a.png', 'png', 'image/png', null],
+    ['nothing', 'uploaded_files/alice/images/id/a.gif', new Uint8Array(0), 'image/gif', null],
+    ['a JPEG', 'profile_pictures/alice.jpg', JPEG, 'image/jpeg', 'image/jpeg'],
+    ['a PNG sent as a page', 'images/alice/1_a.png', PNG, 'text/html', 'image/png'],
+    ['a GIF', 'uploaded_files/alice/images/id/a.gif', GIF, 'image/gif', 'image/gif'],
+    ['a WebP', 'images/alice/2_a.webp', WEBP, 'application/octet-stream', 'image/webp'],
+  ] as const)(
+    'a picture folder takes %s only by its bytes (%s)',
+    async (_what, objectPath, body, sentAs, kept) => {
+      const reply = await upload(objectPath, body, { contentType: sentAs });
+      if (kept === null) {
+        expect(reply.status).toBe(415);
+        expect((await json(reply)).message).toMatch(/Only JPEG, PNG, GIF and WebP pictures/);
+        expect(filesUnder(path.join(server.dataDir, 'storage'))).toEqual([]);
+      } else {
+        expect(reply.status).toBe(200);
+        expect((await json(reply)).contentType).toBe(kept);
+      }
+    },
+  );
+
+  it.each([
+    ['text/html; charset=utf-8', 'a file to save'],
+    ['image/svg+xml', 'a file to save'],
+    ['application/xml', 'a file to save'],
+    ['application/javascript', 'a file to save'],
+    ['Application/PDF', 'Application/PDF'],
+    ['audio/wav', 'audio/wav'],
+    ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+  ] as const)('an object stored as %s is served as %s', async (type, shown) => {
+    const stored = await json(
+      upload("uploaded_files/alice/files/it's (1).x", HTML, { contentType: type }),
+    );
+    const download = await fetch(stored.downloadUrl);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    if (shown === 'a file to save') {
+      expect(download.headers.get('content-type')).toBe('application/octet-stream');
+      expect(download.headers.get('content-disposition')).toBe(
+        "attachment; filename*=UTF-8''it%27s%20%281%29.x",
+      );
+    } else {
+      expect(download.headers.get('content-type')).toBe(shown);
+      expect(download.headers.get('content-disposition')).toBeNull();
+    }
+    expect(await download.text()).toBe(HTML);
+  });
+
+  it('marks JSON replies, answers and errors alike, as not to be sniffed', async () => {
+    const replies = [
+      await fetch(`${server.url}/platform/health`),
+      await post('/platform/storage/url', { path: 'uploaded_files/alice/none' }),
+      await upload('images/alice/x', 'x', { token: null }),
+    ];
+    for (const reply of replies) {
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 });

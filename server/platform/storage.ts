@@ -11,6 +11,7 @@ import type { PlatformContext, StorageService, StoredFile } from './context.js';
 import { requireUser } from './guard.js';
 import { objectFile, objectPathProblem } from './object-paths.js';
 import { canAccessFile } from './rules.js';
+import { isInlineSafe, isPictureFolder, pictureTypeOf } from './stored-types.js';
 
 // File storage: object bytes under DATA_DIR/storage/, metadata in SQLite.
 // A download address carries a random token; GET on it needs nothing else,
@@ -48,6 +49,12 @@ export interface LocalStorageService extends StorageService {
 
 const objectNotFound = () =>
   new ApiError(404, 'object-not-found', 'No object exists at that address.');
+const notAPicture = () =>
+  new ApiError(
+    415,
+    'unsupported-type',
+    'Only JPEG, PNG, GIF and WebP pictures can be stored in this folder.',
+  );
 const tooLarge = () =>
   new ApiError(
     413,
@@ -228,6 +235,13 @@ const urlBody = z.object({ path: z.string() });
 const deleteBody = z.object({ url: z.string().max(4096) });
 const downloadQuery = z.object({ token: z.string().max(200).optional() });
 
+/** A file name as an RFC 5987 header value. */
+const headerWord = (name: string) =>
+  encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
 function checkedPath(objectPath: string): string {
   const problem = objectPathProblem(objectPath);
   if (problem) throw badRequest(problem);
@@ -291,8 +305,14 @@ export async function registerStorage(app: FastifyInstance, ctx: PlatformContext
         if (!upload) throw new Error('The upload was not checked.');
         const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge();
+        let type = upload.type;
+        if (isPictureFolder(upload.path)) {
+          // A picture is kept with the type its bytes show, whatever the upload claimed.
+          type = pictureTypeOf(bytes) ?? '';
+          if (!type) throw notAPicture();
+        }
         const origin = requestOrigin(request, ctx.options);
-        return storage.putOwned(upload.path, bytes, upload.type, origin, upload.uid);
+        return storage.putOwned(upload.path, bytes, type, origin, upload.uid);
       },
     );
   });
@@ -342,9 +362,16 @@ export async function registerStorage(app: FastifyInstance, ctx: PlatformContext
       } catch {
         throw objectNotFound();
       }
+      if (isInlineSafe(row.content_type)) reply.header('Content-Type', row.content_type);
+      else {
+        // Any other type (a page, a script, a vector drawing) is only ever saved, never shown.
+        const name = row.path.slice(row.path.lastIndexOf('/') + 1);
+        reply
+          .header('Content-Type', DEFAULT_CONTENT_TYPE)
+          .header('Content-Disposition', `attachment; filename*=UTF-8''${headerWord(name)}`);
+      }
       return (
         reply
-          .header('Content-Type', row.content_type)
           .header('Content-Length', String(row.size))
           .header('Cache-Control', 'private, max-age=3600')
           .header('X-Content-Type-Options', 'nosniff')

@@ -80,13 +80,13 @@ describe('per-user limits of concurrent work', () => {
 
     const upload = heldBody('first half ');
     const pending = send(
-      '/platform/storage/upload?path=images/alice/a.jpg',
+      '/platform/storage/upload?path=uploaded_files/alice/files/a.txt',
       upload.body,
       'image/jpeg',
     );
     await until(() => server!.ctx.limits.uploads.heldBy('alice') === 1);
     const second = await send(
-      '/platform/storage/upload?path=images/alice/b.jpg',
+      '/platform/storage/upload?path=uploaded_files/alice/files/b.txt',
       'b',
       'image/jpeg',
     );
