@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import fs from 'node:fs/promises';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { PlatformContext } from '../platform/context.js';
 import { requireUser } from '../platform/guard.js';
@@ -56,4 +57,37 @@ export function ownChat(ctx: PlatformContext, caller: IdClaims, sessionId: strin
     throw forbidden('This chat belongs to another user.');
   }
   return doc;
+}
+
+/** Folders whose files belong to the user: chat attachments, image-tool sources, generated files. */
+const ownFolders = (uid: string) => [
+  `images/${uid}/`,
+  `uploaded_files/${uid}/`,
+  `generated/${uid}/`,
+];
+
+export type OwnFile =
+  { bytes: Buffer; contentType: string } | { problem: 'not-found' | 'not-own' | 'too-large' };
+
+/**
+ * The bytes of the file a download address names, read from storage only
+ * when the address's path lies in the caller's own folders (nothing is
+ * fetched from the address itself).
+ */
+export async function readOwnFile(
+  ctx: PlatformContext,
+  caller: IdClaims,
+  url: string,
+  maxBytes: number,
+): Promise<OwnFile> {
+  const object = ctx.storage.resolveUrl(url);
+  if (!object) return { problem: 'not-found' };
+  if (!ownFolders(caller.uid).some((folder) => object.path.startsWith(folder))) {
+    return { problem: 'not-own' };
+  }
+  const stat = await fs.stat(object.file).catch(() => null);
+  if (!stat) return { problem: 'not-found' };
+  if (stat.size > maxBytes) return { problem: 'too-large' };
+  const bytes = await fs.readFile(object.file).catch(() => null);
+  return bytes ? { bytes, contentType: object.contentType } : { problem: 'not-found' };
 }

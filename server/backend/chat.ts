@@ -5,6 +5,7 @@ import { ApiError, errorBody } from '../errors.js';
 import type { PlatformContext, StoredDocument } from '../platform/context.js';
 import type { IdClaims } from '../platform/tokens.js';
 import { assertSameUser, backendCaller, ownChat } from './access.js';
+import { chatImages } from './chat-images.js';
 import type { DocumentTable } from './documents/doc-table.js';
 import { NdjsonReply, type ReplyChunk } from './ndjson.js';
 import { searchWeb } from './search/searxng.js';
@@ -153,6 +154,13 @@ export function registerChat(
       if (!provider.lazyHead) stream.sendHead();
       let raw = false;
       try {
+        // The question is the history's last turn: its position in the chat's messages.
+        const position = Math.max(0, body.history.length - 1);
+        const images =
+          body.imageAdded === 'True'
+            ? await chatImages(ctx, caller, chat, position, request.log, signal)
+            : [];
+        if (signal.aborted) return;
         let web: WebResults | null = null;
         if (searching && body.model === 0 && focus !== 'Writing' && body.text.trim() !== '') {
           try {
@@ -174,6 +182,7 @@ export function registerChat(
           instructions: [body.instruction1, body.instruction2] as [string, string],
           documents,
           web,
+          images,
         };
         let finished = false;
         for await (const event of provider.chat(input, signal)) {

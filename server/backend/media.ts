@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import { requestOrigin } from '../origin.js';
 import type { PlatformContext } from '../platform/context.js';
 import type { IdClaims } from '../platform/tokens.js';
-import { assertSameUser, backendCaller } from './access.js';
+import { assertSameUser, backendCaller, readOwnFile } from './access.js';
 import { asApiError, clientGone, providerCall } from './calls.js';
 import {
   ProviderError,
@@ -35,24 +34,14 @@ const speechRequest = z.object({ text: z.string().max(100_000) });
 
 const LANGUAGE = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8})*$/;
 
-/** Folders whose files a user may name as a source image. */
-const ownFolders = (uid: string) => [
-  `images/${uid}/`,
-  `uploaded_files/${uid}/`,
-  `generated/${uid}/`,
-];
-
 /** The bytes of a source image in the caller's own storage folders (never fetched from elsewhere). */
 async function sourceImage(ctx: PlatformContext, caller: IdClaims, url: string) {
-  const object = ctx.storage.resolveUrl(url);
-  if (!object) return null;
-  if (!ownFolders(caller.uid).some((folder) => object.path.startsWith(folder))) {
-    throw forbidden('The source image belongs to another user.');
+  const file = await readOwnFile(ctx, caller, url, MAX_SOURCE_IMAGE_BYTES);
+  if ('problem' in file) {
+    if (file.problem === 'not-own') throw forbidden('The source image belongs to another user.');
+    return null;
   }
-  if (!object.contentType.startsWith('image/')) return null;
-  const stat = await fs.stat(object.file).catch(() => null);
-  if (!stat || stat.size > MAX_SOURCE_IMAGE_BYTES) return null;
-  return { bytes: await fs.readFile(object.file), contentType: object.contentType };
+  return file.contentType.startsWith('image/') ? file : null;
 }
 
 function store(

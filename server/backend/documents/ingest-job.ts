@@ -1,9 +1,7 @@
 import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../../errors.js';
+import { workerEntry } from '../../worker-entry.js';
 import type { IngestMessage, IngestWorkerData } from './ingest-worker.js';
 import type { UploadFields } from './upload.js';
 
@@ -16,21 +14,7 @@ const WORKER_HEAP_MB = 512;
 /** Uploads read at once; further ones wait their turn. */
 const MAX_RUNNING = Math.max(2, Math.min(4, os.availableParallelism()));
 
-const here = fileURLToPath(import.meta.url);
-const workerFile = path.join(path.dirname(here), `ingest-worker${path.extname(here)}`);
-
-/** The worker's entry; run from the TypeScript sources (tests, "npm run dev") it loads tsx first. */
-function workerEntry(): { entry: string; eval: boolean } {
-  if (path.extname(here) !== '.ts') return { entry: workerFile, eval: false };
-  const tsx = path.dirname(createRequire(here).resolve('tsx/package.json'));
-  const loader = pathToFileURL(path.join(tsx, 'dist/esm/api/index.mjs')).href;
-  const source = pathToFileURL(workerFile).href;
-  return {
-    entry: `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); });`,
-    eval: true,
-  };
-}
-const { entry, eval: evalEntry } = workerEntry();
+const { entry, eval: evalEntry } = workerEntry(import.meta.url, 'ingest-worker');
 
 let running = 0;
 const waiting: (() => void)[] = [];

@@ -16,6 +16,7 @@ const input: ChatInput = {
   instructions: ['', ''],
   documents: [{ name: 'a.txt', text: 'x'.repeat(5_000) }],
   web: null,
+  images: [],
 };
 
 describe('the offline provider', () => {

@@ -8,6 +8,7 @@ import {
   ProviderError,
   type AiProvider,
   type ChatEvent,
+  type ChatImage,
   type ChatInput,
   type GeneratedFile,
   type ImageInput,
@@ -25,6 +26,13 @@ const quote = (text: string) =>
     .map((line) => `> ${line}`)
     .join('\n');
 
+function pictureLine(image: ChatImage, n: number): string {
+  const colours = image.colours
+    .map((c) => `${c.name} (${c.hex}, ${Math.round(c.share * 100)} %)`)
+    .join(', ');
+  return `${n}. **${image.name}**: ${image.width} × ${image.height} pixels; main colours: ${colours}.`;
+}
+
 /** The whole offline answer to a chat request; deterministic. */
 export function offlineAnswer(input: ChatInput): string {
   const parts = [
@@ -39,6 +47,12 @@ export function offlineAnswer(input: ChatInput): string {
     const excerpt =
       doc.text.length > DOCUMENT_EXCERPT ? `${doc.text.slice(0, DOCUMENT_EXCERPT)}…` : doc.text;
     parts.push(`From the attached document **${doc.name}**:\n\n${quote(excerpt)}`);
+  }
+  if (input.images.length > 0) {
+    parts.push(
+      'Pictures attached to this chat (the offline mode cannot see them, only measure them):\n\n' +
+        input.images.map(pictureLine).join('\n'),
+    );
   }
   if (input.web && input.web.sources.length > 0) {
     const list = input.web.sources.map(

@@ -1,12 +1,15 @@
-import type { ChatInput, WebResults } from './types.js';
+import type { ChatImage, ChatInput, WebResults } from './types.js';
 
 // How a chat request becomes the messages of a chat-completions call: the
 // personalization and the response language go into the system message, the
-// documents and web results into the last user message.
+// documents, web results and pictures into the last user message.
+
+export type ContentPart =
+  { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 
 export interface Message {
   role: 'system' | 'user' | 'assistant';
-  content: string;
+  content: string | ContentPart[];
 }
 
 /** Earlier turns kept for the model, newest first, up to this many characters. */
@@ -51,6 +54,26 @@ export function documentContext(input: ChatInput): string {
   return `The user attached these documents to the chat:\n\n${parts.join('\n\n')}`;
 }
 
+/** A picture as an image part: a data address, since the provider cannot reach this server's. */
+export const imagePart = (image: ChatImage): ContentPart => ({
+  type: 'image_url',
+  image_url: {
+    url: `data:${image.sent.contentType};base64,${image.sent.bytes.toString('base64')}`,
+  },
+});
+
+function questionContent(question: string, images: ChatImage[]): Message['content'] {
+  if (images.length === 0) return question;
+  const names = images.map((image) => image.name).join(', ');
+  return [
+    {
+      type: 'text',
+      text: `${question}\n\n(The user attached these pictures to the chat, in this order: ${names}.)`,
+    },
+    ...images.map(imagePart),
+  ];
+}
+
 export function chatMessages(input: ChatInput): Message[] {
   const history: Message[] = [];
   let used = 0;
@@ -67,6 +90,6 @@ export function chatMessages(input: ChatInput): Message[] {
   return [
     { role: 'system', content: systemMessage(input) },
     ...history,
-    { role: 'user', content: question },
+    { role: 'user', content: questionContent(question, input.images) },
   ];
 }

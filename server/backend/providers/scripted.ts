@@ -3,14 +3,18 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { OfflineProvider, words } from './offline.js';
+import { OfflineProvider, offlineAnswer, words } from './offline.js';
+import { chatMessages } from './prompt.js';
 import { ProviderError, type ChatEvent, type ChatInput } from './types.js';
 
 // Test replays: a chat request names a reply fixture with "[fixture:name]" in
 // its text ("default" otherwise), and the fixture's steps are written to the
 // reply exactly as they say: lines, raw bytes, pauses, failures. Nothing is
-// added: a fixture without a finishing line sends none. Everything else
-// (titles, images, speech…) answers as the offline provider does.
+// added: a fixture without a finishing line sends none. A "given" step tells
+// what the provider was given: the messages a chat-completions provider would
+// send for the request; an "offline" step writes the offline provider's
+// answer. Everything else (titles, images, speech…) answers as the offline
+// provider does.
 // The format is described in server/backend/fixtures/README.md.
 
 const chunk = z.record(z.string(), z.unknown());
@@ -32,6 +36,8 @@ const step = z.union([
   z.object({ hex: z.string().regex(/^([0-9a-fA-F]{2})*$/) }).strict(),
   z.object({ pause: z.number().int().min(0) }).strict(),
   z.object({ fail: z.string() }).strict(),
+  z.object({ given: z.literal('messages') }).strict(),
+  z.object({ offline: z.literal('answer') }).strict(),
 ]);
 export const fixtureSchema = z
   .object({
@@ -104,7 +110,10 @@ export class ScriptedProvider extends OfflineProvider {
       } else if ('raw' in s) yield { type: 'raw', bytes: Buffer.from(s.raw, 'utf8') };
       else if ('hex' in s) yield { type: 'raw', bytes: Buffer.from(s.hex, 'hex') };
       else if ('pause' in s) await sleep(s.pause, undefined, { signal });
-      else throw new ProviderError(s.fail);
+      else if ('given' in s) yield line({ given: chatMessages(input) });
+      else if ('offline' in s) {
+        for (const word of words(offlineAnswer(input))) yield line({ content: word });
+      } else throw new ProviderError(s.fail);
     }
   }
 }

@@ -38,6 +38,27 @@ export interface DocumentText {
   text: string;
 }
 
+export interface PictureColour {
+  name: string;
+  /** The average of the picture's pixels of this colour, "#rrggbb". */
+  hex: string;
+  /** Part of the picture, 0 to 1. */
+  share: number;
+}
+
+/** A picture attached to the chat, read from the user's own storage. */
+export interface ChatImage {
+  /** The file's name as the user sees it. */
+  name: string;
+  /** The stored picture's own size. */
+  width: number;
+  height: number;
+  /** The picture as given to a model, within the provider's bounds. */
+  sent: { bytes: Buffer; contentType: string; width: number; height: number };
+  /** Its main colours, largest first. */
+  colours: PictureColour[];
+}
+
 export interface ChatInput {
   /** The text to answer. */
   text: string;
@@ -53,6 +74,8 @@ export interface ChatInput {
   documents: DocumentText[];
   /** Web results found for this question, or null when nothing was searched. */
   web: WebResults | null;
+  /** Pictures of the chat that go with this question, oldest first, already bounded. */
+  images: ChatImage[];
 }
 
 export type ChatEvent =
