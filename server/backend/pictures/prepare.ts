@@ -165,7 +165,7 @@ export function preparePicture(
   const pixels = scaleDown(decoded, size.width, size.height);
   const sent = scaled
     ? {
-        bytes: new Uint8Array(jpeg.encode({ ...pixels, data: pixels.data }, JPEG_QUALITY).data),
+        bytes: new Uint8Array(jpeg.encode(pixels, JPEG_QUALITY).data),
         contentType: 'image/jpeg',
         ...size,
       }
