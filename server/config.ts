@@ -48,6 +48,11 @@ export interface ServerOptions {
   maxUploadsPerUser: number;
   /** Document ingests one user may have running at once. */
   maxIngestsPerUser: number;
+  /**
+   * Who may use the local account chooser, which asks for no password:
+   * requests from this computer only (`loopback`), or from anywhere (`any`).
+   */
+  localProviderSignIn: 'loopback' | 'any';
   /** Requests to each anonymous sink (analytics, crash logs, crash reports) per address and minute. */
   sinkRequestsPerMinute: number;
   /** Bytes each of those sinks keeps on disk; the oldest entries are dropped first. */
@@ -160,6 +165,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     ),
     maxUploadsPerUser: positive(env.MAX_UPLOADS_PER_USER, 12, 'MAX_UPLOADS_PER_USER'),
     maxIngestsPerUser: positive(env.MAX_INGESTS_PER_USER, 8, 'MAX_INGESTS_PER_USER'),
+    localProviderSignIn: choice(
+      env.LOCAL_PROVIDER_SIGN_IN,
+      ['loopback', 'any'] as const,
+      'loopback',
+    ),
     sinkRequestsPerMinute: positive(env.SINK_REQUESTS_PER_MINUTE, 120, 'SINK_REQUESTS_PER_MINUTE'),
     sinkQuotaBytes: positive(env.SINK_QUOTA_MB, 100, 'SINK_QUOTA_MB') * 1024 * 1024,
     ai: {

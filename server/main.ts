@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { voiceFeaturesOff } from './backend/providers/voice-tools.js';
 import { optionsFromEnv } from './config.js';
+import { openChooserWarning } from './platform/auth/loopback.js';
 
 async function main(): Promise<void> {
   // Whatever the server writes is its own user's only.
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
     `Orvane AI running at ${address} (data in ${options.dataDir}, AI provider: ${options.ai.provider})` +
       (off.length > 0 ? `; off: ${off.join(', ')}` : ''),
   );
+  const warning = openChooserWarning(options);
+  if (warning) console.warn(warning);
   const stop = () => {
     app.close().then(
       () => process.exit(0),

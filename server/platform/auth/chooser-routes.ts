@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../../errors.js';
 import { avatarSvg, initials } from './avatar.js';
+import { isLoopback } from './loopback.js';
 import { APP_NAME } from './mail.js';
 import { html, messagePage, sendPage } from './pages.js';
 import type { AuthServices } from './services.js';
@@ -50,6 +51,20 @@ const RESULT_SCRIPT = `
 
 export function registerChooserRoutes(app: FastifyInstance, auth: AuthServices): void {
   const { users, codes, sessions } = auth;
+
+  // The chooser asks for no password, so by default only this computer may use it.
+  const closedTo = (request: FastifyRequest, reply: FastifyReply) => {
+    if (auth.ctx.options.localProviderSignIn === 'any' || isLoopback(request.ip)) return null;
+    return sendPage(
+      reply,
+      403,
+      messagePage(
+        'Not available',
+        'Signing in with Google or Apple through this server works only on the computer it runs on.',
+        true,
+      ),
+    );
+  };
 
   const chooserPage = (
     reply: FastifyReply,
@@ -120,6 +135,8 @@ export function registerChooserRoutes(app: FastifyInstance, auth: AuthServices):
   };
 
   app.get('/platform/auth/chooser', async (request, reply) => {
+    const closed = closedTo(request, reply);
+    if (closed) return closed;
     const query = ChooserQuery.safeParse(request.query);
     if (!query.success) {
       return sendPage(
@@ -132,6 +149,8 @@ export function registerChooserRoutes(app: FastifyInstance, auth: AuthServices):
   });
 
   app.post('/platform/auth/chooser', async (request, reply) => {
+    const closed = closedTo(request, reply);
+    if (closed) return closed;
     const parsed = ChooseForm.safeParse(request.body);
     if (!parsed.success) {
       return sendPage(

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testOptions } from '../../config.js';
 import { startTestServer, type TestServer } from '../../test/harness.js';
+import { openChooserWarning } from './loopback.js';
 
 let server: TestServer;
 
@@ -184,5 +186,67 @@ describe('provider account chooser', () => {
     }
     expect((await fetch(`${server.url}/platform/auth/avatar/..%2Fx.svg`)).status).toBe(404);
     expect((await exchange('made-up')).body.error.code).toBe('invalid-action-code');
+  });
+});
+
+describe('who may use the account chooser', () => {
+  const form = new URLSearchParams({
+    provider: 'google.com',
+    requestId: 'req-1',
+    name: 'Eve',
+    email: 'eve@example.com',
+  }).toString();
+
+  async function statuses(on: TestServer, remoteAddress: string) {
+    const shown = await on.app.inject({
+      method: 'GET',
+      url: '/platform/auth/chooser?provider=google.com&requestId=req-1',
+      remoteAddress,
+    });
+    const chosen = await on.app.inject({
+      method: 'POST',
+      url: '/platform/auth/chooser',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+      remoteAddress,
+    });
+    if (chosen.statusCode === 403) {
+      expect(chosen.body).toContain('works only on the computer it runs on');
+      expect(chosen.body).not.toContain('data-code');
+    }
+    return [shown.statusCode, chosen.statusCode];
+  }
+
+  it.each([
+    ['127.0.0.1', 200],
+    ['127.8.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.0.2.7', 403],
+    ['::ffff:192.0.2.7', 403],
+    ['2001:db8::1', 403],
+  ])('by default serves a request from %s with %i', async (address, status) => {
+    expect(await statuses(server, address)).toEqual([status, status]);
+  });
+
+  it('serves every address when the setting opens it', async () => {
+    const open = await startTestServer({ localProviderSignIn: 'any' });
+    try {
+      expect(await statuses(open, '192.0.2.7')).toEqual([200, 200]);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', 'any', false],
+    ['localhost', 'any', false],
+    ['::1', 'any', false],
+    ['0.0.0.0', 'loopback', false],
+    ['0.0.0.0', 'any', true],
+    ['192.0.2.7', 'any', true],
+  ] as const)('warns at start on %s with the chooser open to %s: %s', (host, who, warned) => {
+    const options = testOptions('/nowhere', { host, localProviderSignIn: who });
+    expect(openChooserWarning(options) !== null).toBe(warned);
   });
 });
