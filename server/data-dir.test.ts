@@ -22,7 +22,7 @@ describe('the data folder', () => {
     const server = await startTestServer({ dataDir });
     try {
       const alice = await server.idToken('alice');
-      const upload = await fetch(`${server.url}/platform/storage/upload?path=images/alice/p.jpg`, {
+      const upload = await fetch(`${server.url}/platform/storage/upload?path=uploaded_files/alice/p.txt`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${alice}` },
         body: 'bytes',

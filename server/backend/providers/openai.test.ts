@@ -200,7 +200,11 @@ describe('the openai provider', () => {
     });
 
     // "Image to Image": the uploaded source goes to the image model's edits, with the prompt.
-    const source = Buffer.from('source picture bytes');
+    // The start of a 1 × 1 PNG (signature and size), then bytes the image model gets as they are.
+    const source = Buffer.concat([
+      Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
+      Buffer.from('source picture bytes'),
+    ]);
     const stored = await fetch(
       `${server.url}/platform/storage/upload?path=${encodeURIComponent('images/alice/1_cat.png')}`,
       {
