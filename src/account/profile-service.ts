@@ -12,7 +12,7 @@ import {
   readPreferenceOrDefault,
   writePreference,
 } from '../shared/preference-keys';
-import { userRecordPath } from './user-record-service';
+import { userRecordPath } from '../shared/user-record-path';
 
 const { profileUrl: PROFILE_URL, profileUrlOwner: PROFILE_URL_OWNER } = PREFERENCES;
 const PHOTO_PROVIDERS = new Set(['google.com', 'facebook.com']);

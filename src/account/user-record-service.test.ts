@@ -10,7 +10,8 @@ import {
   type CrashReporter,
   type DocumentStore,
 } from '../platform/ports';
-import { UserRecordService, userRecordPath } from './user-record-service';
+import { userRecordPath } from '../shared/user-record-path';
+import { UserRecordService } from './user-record-service';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -12,12 +12,9 @@ import {
   type DocumentStore,
 } from '../platform/ports';
 import { errorStack, errorText } from '../services/error-text';
+import { userRecordPath } from '../shared/user-record-path';
 
 export const REQUIRED_USER_FIELDS = ['id', 'email', 'firstLogin', 'lastLogin'] as const;
-
-export function userRecordPath(uid: string): string {
-  return `user_signups/${uid}`;
-}
 
 /** The value a missing required field gets; undefined for a name without a default. */
 function defaultValue(field: string, uid: string, email: string): unknown {

@@ -17,7 +17,7 @@ import { useGo } from '../shared/go';
 import { ChatHistoryList } from '../chat/history/ChatHistoryList';
 import { platform } from '../platform/platform';
 import { enableCrashReporting } from '../services/report-error';
-import { ReferFriendDialog } from '../shared/ReviewDialogs';
+import { ReferFriendDialog } from '../services/ReviewDialogs';
 import { SupportAndAccountDialog } from '../settings/SupportAndAccountDialog';
 import { useSettingsOpener } from '../settings/SettingsPresentation';
 

@@ -8,14 +8,20 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
+import { AppFrameScope, type AppFrame } from '../shared/app-frame';
 import { GoContext } from '../shared/go';
 import { isRightToLeft, localeTag } from '../shared/locales';
 import { useTranslationLayer } from '../shared/localization-scope';
+import { useSettingsOpener } from '../settings/SettingsPresentation';
+import { SharedDrawer } from './AppDrawer';
 import type { AppRouter } from './router';
 import { settings } from '../config/settings';
 import { loadRightToLeftStyles, rightToLeftStylesReady, styleCache } from './style-caches';
 import { themeChangeStyles, useSystemDark } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
+
+/** The drawer and the settings the screens show. */
+const appFrame: AppFrame = { Drawer: SharedDrawer, useSettingsOpener };
 
 const globalStyles = `
 html, body, #root { height: 100%; }
@@ -50,7 +56,9 @@ export function RouterApp({ appRouter }: { appRouter: AppRouter }) {
         <CssBaseline />
         <GlobalStyles styles={globalStyles} />
         <GoContext.Provider value={appRouter.go}>
-          <RouterProvider router={appRouter.router} />
+          <AppFrameScope frame={appFrame}>
+            <RouterProvider router={appRouter.router} />
+          </AppFrameScope>
         </GoContext.Provider>
       </ThemeProvider>
     </CacheProvider>

@@ -10,6 +10,7 @@ import { DesktopScaffold } from '../chat/screen/DesktopScaffold';
 import { MobileScaffold } from '../chat/screen/MobileScaffold';
 import { useProfileUrl } from '../account/profile-picture';
 import { useHolder } from '../shared/holders';
+import { chatPrompts } from './chat-prompts';
 import { ResponsiveChatShell } from './ResponsiveChatShell';
 
 export function findChatBySessionId(
@@ -38,8 +39,22 @@ export function ChatRoute() {
   return (
     <>
       <ResponsiveChatShell
-        mobile={<MobileScaffold record={record} chatId={chatId} profileUrl={profileUrl} />}
-        desktop={<DesktopScaffold record={record} chatId={chatId} profileUrl={profileUrl} />}
+        mobile={
+          <MobileScaffold
+            record={record}
+            chatId={chatId}
+            profileUrl={profileUrl}
+            prompts={chatPrompts}
+          />
+        }
+        desktop={
+          <DesktopScaffold
+            record={record}
+            chatId={chatId}
+            profileUrl={profileUrl}
+            prompts={chatPrompts}
+          />
+        }
       />
       <Outlet />
     </>

@@ -46,7 +46,7 @@ export async function startApp(): Promise<void> {
   // 2. The translation layer, with the saved locale.
   const translations = await TranslationLayer.init({
     preferences: new WebPreferences(),
-    deviceLocale: new WebDeviceInfo().languageTag(),
+    deviceLocale: new WebDeviceInfo(settings).languageTag(),
   });
 
   // A right-to-left start locale draws mirrored from the first frame.
@@ -55,7 +55,7 @@ export async function startApp(): Promise<void> {
   // 3. Date formats: Intl.DateTimeFormat carries the data of every locale; nothing to load.
 
   // 4. The cloud platform.
-  setPlatform(createPlatform());
+  setPlatform(createPlatform(settings));
   const services = platform();
 
   // 5. Document-store settings: the local store keeps no offline cache, so

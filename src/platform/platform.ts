@@ -15,6 +15,7 @@ import type {
   FileStorage,
   GallerySaver,
   ImagePicker,
+  InAppReview,
   Launcher,
   Messaging,
   Preferences,
@@ -38,6 +39,8 @@ export interface Platform {
   launcher: Launcher;
   share: Share;
   deviceInfo: DeviceInfo;
+  /** The in-app review and the app's store page. */
+  review: InAppReview;
   gallerySaver: GallerySaver;
   imagePicker: ImagePicker;
   pickers: Pickers;
@@ -46,6 +49,21 @@ export interface Platform {
   permissions: Permissions;
   /** A new audio player; every message item owns one. */
   createAudioPlayer: () => AudioPlayer;
+}
+
+/** The build's settings that a platform reads; start-up hands them in. */
+export interface PlatformSettings {
+  /** The local platform server, without a trailing "/". */
+  readonly platformUrl: string;
+  /** The maker's backend root address, ending in "/". */
+  readonly backendRootUrl: string;
+  /** The app id that the attestation service vouches for. */
+  readonly appId: string;
+  readonly appName: string;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  /** The app's page in the store. */
+  readonly storeListingUrl: string;
 }
 
 let current: Platform | null = null;

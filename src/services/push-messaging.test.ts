@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { userRecordPath } from '../account/user-record-service';
+import { userRecordPath } from '../shared/user-record-path';
 import { installTestPlatform, MemoryStorage, type TestPlatform } from '../testing/test-platform';
 import { LocalMessaging } from '../platform/local/messaging';
 import type { PushMessage, Unsubscribe } from '../platform/ports';

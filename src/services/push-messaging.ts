@@ -3,7 +3,6 @@
 // in the user record, and shows every message that arrives while the screen
 // is shown, or whose notification opened the app, through the screen's dialog.
 
-import { userRecordPath } from '../account/user-record-service';
 import { platform } from '../platform/platform';
 import type {
   AuthService,
@@ -13,6 +12,7 @@ import type {
   PushMessage,
   Unsubscribe,
 } from '../platform/ports';
+import { userRecordPath } from '../shared/user-record-path';
 import { errorText } from './error-text';
 
 /** The device's notification permission, as the permissions port reports it. */

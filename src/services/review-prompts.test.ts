@@ -106,7 +106,11 @@ describe('maybeRequestInAppReview', () => {
   it('on the web, where no review sheet exists, counts on and never asks', async () => {
     const preferences = newPrefs();
     await preferences.setInt('runsSinceLastRequest', 7);
-    const services = { preferences, deviceInfo: deviceInfo('1.0.0'), review: new WebInAppReview() };
+    const review = new WebInAppReview(
+      () => ({ launch: async () => true }),
+      () => 'https://store.example.com/app',
+    );
+    const services = { preferences, deviceInfo: deviceInfo('1.0.0'), review };
     await maybeRequestInAppReview(services);
     expect(await preferences.getInt('runsSinceLastRequest')).toBe(8);
     expect(await preferences.getString('version')).toBeNull();

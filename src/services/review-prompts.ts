@@ -6,7 +6,6 @@
 import { settings } from '../config/settings';
 import { platform } from '../platform/platform';
 import type { Clipboard, DeviceInfo, InAppReview, Preferences, Share } from '../platform/ports';
-import { inAppReview } from '../platform/web/review';
 import { PREFERENCES, readPreferenceOrDefault, writePreference } from '../shared/preference-keys';
 import { MAX_REVIEW_DIALOGS, PromptPrefs } from './prompt-prefs';
 
@@ -35,7 +34,7 @@ export async function shareApp(services: ShareServices = platform()): Promise<vo
   await services.share.share({ text });
 }
 
-export function openStoreReviewPage(review: InAppReview = inAppReview): Promise<void> {
+export function openStoreReviewPage(review: InAppReview = platform().review): Promise<void> {
   return review.openStoreListing();
 }
 
@@ -68,8 +67,8 @@ export interface ReviewRequestServices {
 }
 
 function defaultReviewServices(): ReviewRequestServices {
-  const { preferences, deviceInfo } = platform();
-  return { preferences, deviceInfo, review: inAppReview };
+  const { preferences, deviceInfo, review } = platform();
+  return { preferences, deviceInfo, review };
 }
 
 /** Counts an answer; the eighth since the last request of another version asks for a review. */

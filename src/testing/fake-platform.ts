@@ -79,6 +79,7 @@ export function fakePlatform(
     launcher: unused('launcher'),
     share: unused('share'),
     deviceInfo: unused('deviceInfo'),
+    review: unused('review'),
     gallerySaver: unused('gallerySaver'),
     imagePicker: unused('imagePicker'),
     pickers: unused('pickers'),

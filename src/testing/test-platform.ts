@@ -16,6 +16,7 @@ import { LocalAnalytics, LocalCrashLog } from '../platform/local/telemetry';
 import { setPlatform, type Platform } from '../platform/platform';
 import type { CrashReporter } from '../platform/ports';
 import { WebDeviceInfo } from '../platform/web/device-info';
+import { WebInAppReview } from '../platform/web/review';
 import { WebPreferences } from '../platform/web/preferences';
 
 /** A `Storage` kept in a Map. */
@@ -155,7 +156,11 @@ export function installTestPlatform(serverUrl: string): TestPlatform {
     clipboard: { writeText: unavailable, readText: unavailable },
     launcher: { launch: async () => false },
     share: { share: async () => 'dismissed', canShareFiles: () => false },
-    deviceInfo: new WebDeviceInfo(''),
+    deviceInfo: new WebDeviceInfo(settings, ''),
+    review: new WebInAppReview(
+      () => platform.launcher,
+      () => settings.storeListingUrl,
+    ),
     gallerySaver: { saveImage: async () => ({ isSuccess: false }) },
     imagePicker: { pickImage: async () => null, retrieveLostImage: async () => null },
     ...deviceFakes(),

@@ -9,9 +9,9 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { SharedDrawer } from '../app/AppDrawer';
 import { useLayoutWidth } from '../shared/layout';
 import { CaptureBoundary, type ScreenshotController } from '../services/screenshot';
+import { useAppFrame } from '../shared/app-frame';
 
 /** The tools' narrow layout: at most 800 wide (the chat shell's rule at exactly 800). */
 export const isToolLayoutNarrow = (width: number) => width <= 800;
@@ -31,6 +31,7 @@ export function ToolScaffold({ title, label, screenshotController, children }: T
   const { t } = useTranslation();
   const narrow = isToolLayoutNarrow(useLayoutWidth());
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const { Drawer: SharedDrawer } = useAppFrame();
   return (
     <Box
       component="main"

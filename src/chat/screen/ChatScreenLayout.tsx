@@ -28,10 +28,10 @@ import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/ports';
 import { pushDialogContent } from '../../services/push-messaging';
 import { CaptureBoundary } from '../../services/screenshot';
-import { SharedDrawer } from '../../app/AppDrawer';
-import { useSettingsOpener } from '../../settings/SettingsPresentation';
+import { useAppFrame } from '../../shared/app-frame';
 import { DialogOutlet } from '../../shared/dialog-host';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
+import type { ChatPrompts } from './chat-prompts';
 import { ChatScreenState, type ChatScreenProps, type ChatScreenView } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { elementScrollTarget } from './scroll-controller';
@@ -232,7 +232,7 @@ function PushMessageDialog({ message, onClose }: { message: PushMessage; onClose
   );
 }
 
-function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps) {
+function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps, prompts: ChatPrompts) {
   const go = useGo();
   const { i18n } = useTranslation();
   const locale = localeTag(useTranslationLayer().locale);
@@ -245,6 +245,7 @@ function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps) {
         t: (key) => i18n.t(key),
         locale,
         showPushMessageDialog: setPushMessage,
+        prompts,
       }),
     props,
   );
@@ -279,6 +280,7 @@ function useModelChanged(state: ChatScreenState) {
 
 function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
   const { openShareDialog, dialog } = useShareDialog(state, view);
+  const { Drawer: SharedDrawer, useSettingsOpener } = useAppFrame();
   const { openSettings, settingsView } = useSettingsOpener();
   const onModelChanged = useModelChanged(state);
   return (
@@ -313,6 +315,7 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
   // The drawer stays open when a chat is opened from it (the panel's highlighted row
   // offers renaming and deleting); it closes by a tap beside it.
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const { Drawer: SharedDrawer, useSettingsOpener } = useAppFrame();
   const { openSettings, settingsView } = useSettingsOpener();
   const shortLink = view.shortShareLink;
   const { openShareDialog, dialog } = useShareDialog(state, view);
@@ -357,8 +360,17 @@ function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScree
 }
 
 /** A chat screen: the chat screen state, laid out for one of the two screens. */
-export function ChatScreen({ kind, ...props }: ChatScreenProps & { kind: ChatScreenKind }) {
-  const { state, pushDialog } = useChatScreenState(kind, props);
+export interface ChatScreenParts {
+  /** The prompts the screen considers around a reply. */
+  prompts: ChatPrompts;
+}
+
+export function ChatScreen({
+  kind,
+  prompts,
+  ...props
+}: ChatScreenProps & ChatScreenParts & { kind: ChatScreenKind }) {
+  const { state, pushDialog } = useChatScreenState(kind, props, prompts);
   const view = useSnapshot(state);
   const signedIn = platform().auth.currentUser !== null;
 

@@ -2,8 +2,8 @@
 // panel beside the chat, with the app-wide message input.
 
 import type { ChatScreenProps } from './chat-screen-state';
-import { ChatScreen } from './ChatScreenLayout';
+import { ChatScreen, type ChatScreenParts } from './ChatScreenLayout';
 
-export function DesktopScaffold(props: ChatScreenProps) {
+export function DesktopScaffold(props: ChatScreenProps & ChatScreenParts) {
   return <ChatScreen kind="desktop" {...props} />;
 }

@@ -2,10 +2,10 @@
 // bar, a pull-out drawer, and its own message input.
 
 import type { ChatScreenProps } from './chat-screen-state';
-import { ChatScreen } from './ChatScreenLayout';
+import { ChatScreen, type ChatScreenParts } from './ChatScreenLayout';
 
 export type { ChatScreenProps } from './chat-screen-state';
 
-export function MobileScaffold(props: ChatScreenProps) {
+export function MobileScaffold(props: ChatScreenProps & ChatScreenParts) {
   return <ChatScreen kind="mobile" {...props} />;
 }

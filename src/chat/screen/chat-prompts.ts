@@ -1,14 +1,10 @@
 // The prompts a chat screen considers around a reply: the response-language
 // prompt at the start of every send, the in-app review request after every
 // answer stream has been read to its end, and the "Help Us Grow!" dialog
-// after a send's stream, opened over the screen that asked.
+// after a send's stream, opened over the screen that asked. The app hands
+// them to the screen (src/app/chat-prompts.ts).
 
-import { createElement } from 'react';
-import { maybeRequestInAppReview, maybeShowReviewDialog } from '../../services/review-prompts';
 import type { DialogHost } from '../../shared/dialog-host';
-import { HelpUsGrowDialog } from '../../shared/ReviewDialogs';
-import { checkResponseLanguagePrompt } from '../../settings/response-language-prompt';
-import { ResponseLanguagePrompt } from '../../settings/ResponseLanguagePrompt';
 import type { ChatScreenVariant } from './chat-screen-variant';
 
 /** What the prompts may read of the chat screen that calls them. */
@@ -29,19 +25,3 @@ export interface ChatPrompts {
   /** Considers the "Help Us Grow!" dialog (the screen's own twin). Not awaited. */
   maybeShowReviewDialog(screen: PromptScreen): Promise<void>;
 }
-
-export const chatPrompts: ChatPrompts = {
-  checkResponseLanguagePrompt: (screen) =>
-    checkResponseLanguagePrompt(() => {
-      void screen.dialogs.show((close) =>
-        createElement(ResponseLanguagePrompt, { screen, onClose: close }),
-      );
-    }),
-  maybeRequestInAppReview: () => maybeRequestInAppReview(),
-  maybeShowReviewDialog: (screen) =>
-    maybeShowReviewDialog((options) => {
-      void screen.dialogs.show((close) =>
-        createElement(HelpUsGrowDialog, { ...options, onClose: close }),
-      );
-    }),
-};

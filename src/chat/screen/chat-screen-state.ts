@@ -22,7 +22,6 @@ import { ChatRepository } from '../chat-repository';
 import { restoreChat } from '../restore-chat';
 import { registerReplyStopper } from '../reply-stoppers';
 import { ChatChoices } from './chat-choices';
-import { chatPrompts } from './chat-prompts';
 import { chatScreenView } from './chat-screen-view';
 import type { ChatScreenDeps, ChatScreenProps, ChatScreenView } from './chat-screen-view';
 import type { ChatScreenVariant } from './chat-screen-variant';
@@ -91,7 +90,7 @@ export class ChatScreenState
       platform: this.platform,
       api: this.apiClient,
       chats: deps.chats ?? new ChatRepository(this.platform.store, reportToCrashService),
-      prompts: deps.prompts ?? chatPrompts,
+      prompts: deps.prompts,
       screenshotController: this.screenshotController,
       streamOptions: deps.streamOptions,
     });

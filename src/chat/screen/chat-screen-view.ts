@@ -39,7 +39,7 @@ export interface ChatScreenDeps {
   locale?: string;
   /** Shows a push message as a dialog over the screen. */
   showPushMessageDialog?: (message: PushMessage) => void;
-  prompts?: ChatPrompts;
+  prompts: ChatPrompts;
   apiClient?: ApiClient;
   chats?: ChatRepository;
   screenshotController?: ScreenshotController;

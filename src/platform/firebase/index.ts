@@ -11,18 +11,9 @@ import { getFirestore } from 'firebase/firestore';
 import { getMessaging, isSupported as messagingSupported } from 'firebase/messaging';
 import { getRemoteConfig } from 'firebase/remote-config';
 import { getStorage } from 'firebase/storage';
-import { settings } from '../../config/settings';
-import type { Platform } from '../platform';
+import type { Platform, PlatformSettings } from '../platform';
 import { LocalCrashLog } from '../local/telemetry';
-import { WebClipboard } from '../web/clipboard';
-import { WebDeviceInfo } from '../web/device-info';
-import { WebGallerySaver } from '../web/gallery-saver';
-import { imagePicker } from '../web/image-picker';
-import { webDevices } from '../web/devices';
-import { WebLauncher } from '../web/launcher';
-import { WebPreferences } from '../web/preferences';
-import { SentryCrashReporter } from '../web/sentry';
-import { WebShare } from '../web/share';
+import { webPorts } from '../web';
 import { FirebaseAnalytics } from './analytics';
 import { FirebaseAppCheck } from './app-check';
 import { FirebaseAuthService } from './auth';
@@ -38,7 +29,7 @@ import { FirebaseDocumentStore } from './store';
  * the store's and the storage's first requests carry its token. The web SDK
  * has no crash log; its records go to the backend's crash-log sink.
  */
-export function createFirebasePlatform(): Platform {
+export function createFirebasePlatform(settings: PlatformSettings): Platform {
   const project = readFirebaseSettings(import.meta.env);
   const app = initializeApp(project.options);
   const appCheck = initializeAppCheck(app, {
@@ -51,7 +42,6 @@ export function createFirebasePlatform(): Platform {
   });
   const auth = new FirebaseAuthService(sdkAuth, browserPopupRedirectResolver);
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
-  const clipboard = new WebClipboard();
   return {
     auth,
     store: new FirebaseDocumentStore(getFirestore(app)),
@@ -66,16 +56,8 @@ export function createFirebasePlatform(): Platform {
       ),
     ),
     crashLog: new LocalCrashLog({ baseUrl: settings.backendRootUrl.replace(/\/$/, ''), idToken }),
-    crashReporter: new SentryCrashReporter(),
     remoteConfig: new FirebaseRemoteConfig(getRemoteConfig(app)),
     appCheck: new FirebaseAppCheck(appCheck),
-    preferences: new WebPreferences(),
-    clipboard,
-    launcher: new WebLauncher(),
-    share: new WebShare(clipboard),
-    deviceInfo: new WebDeviceInfo(),
-    gallerySaver: new WebGallerySaver(),
-    imagePicker,
-    ...webDevices(),
+    ...webPorts(settings),
   };
 }

@@ -1,14 +1,5 @@
-import { settings } from '../../config/settings';
-import type { Platform } from '../platform';
-import { WebClipboard } from '../web/clipboard';
-import { WebDeviceInfo } from '../web/device-info';
-import { WebGallerySaver } from '../web/gallery-saver';
-import { imagePicker } from '../web/image-picker';
-import { WebLauncher } from '../web/launcher';
-import { WebPreferences } from '../web/preferences';
-import { SentryCrashReporter } from '../web/sentry';
-import { webDevices } from '../web/devices';
-import { WebShare } from '../web/share';
+import type { Platform, PlatformSettings } from '../platform';
+import { webPorts } from '../web';
 import { LocalAppCheck } from './app-check';
 import { LocalAuthService } from './auth';
 import { LocalConnection } from './connection';
@@ -28,11 +19,11 @@ function socketUrl(baseUrl: string): string {
  * The platform of the local server: cloud services from its clients,
  * device services from the browser, one shared WebSocket.
  */
-export function createLocalPlatform(baseUrl: string = settings.platformUrl): Platform {
+export function createLocalPlatform(settings: PlatformSettings): Platform {
+  const baseUrl = settings.platformUrl;
   const connection = new LocalConnection(socketUrl(baseUrl));
   const auth = new LocalAuthService({ baseUrl, storage: window.localStorage, connection });
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
-  const clipboard = new WebClipboard();
   return {
     auth,
     store: new LocalDocumentStore(baseUrl, idToken, connection),
@@ -40,16 +31,8 @@ export function createLocalPlatform(baseUrl: string = settings.platformUrl): Pla
     messaging: new LocalMessaging({ baseUrl, connection, idToken }),
     analytics: new LocalAnalytics({ baseUrl, idToken }),
     crashLog: new LocalCrashLog({ baseUrl, idToken }),
-    crashReporter: new SentryCrashReporter(),
     remoteConfig: new LocalRemoteConfig(baseUrl),
     appCheck: new LocalAppCheck(baseUrl, settings.appId),
-    preferences: new WebPreferences(),
-    clipboard,
-    launcher: new WebLauncher(),
-    share: new WebShare(clipboard),
-    deviceInfo: new WebDeviceInfo(),
-    gallerySaver: new WebGallerySaver(),
-    imagePicker,
-    ...webDevices(),
+    ...webPorts(settings),
   };
 }

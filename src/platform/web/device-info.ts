@@ -1,4 +1,4 @@
-import { settings } from '../../config/settings';
+import type { PlatformSettings } from '../platform';
 import type { DeviceInfo, PackageInfo } from '../ports';
 
 // The app's version and build number (fixed at build time) and a short
@@ -47,6 +47,7 @@ export function describeUserAgent(userAgent: string): string {
 
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
+    private readonly app: Pick<PlatformSettings, 'appName' | 'appVersion' | 'buildNumber'>,
     private readonly userAgent: string = typeof navigator === 'undefined'
       ? ''
       : navigator.userAgent,
@@ -54,9 +55,9 @@ export class WebDeviceInfo implements DeviceInfo {
 
   async packageInfo(): Promise<PackageInfo> {
     return {
-      appName: settings.appName,
-      version: settings.appVersion,
-      buildNumber: settings.buildNumber,
+      appName: this.app.appName,
+      version: this.app.appVersion,
+      buildNumber: this.app.buildNumber,
     };
   }
 

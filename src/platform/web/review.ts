@@ -1,5 +1,3 @@
-import { settings } from '../../config/settings';
-import { platform } from '../platform';
 import type { InAppReview, Launcher } from '../ports';
 
 // The in-app review service. Browsers have none: it can never show its
@@ -8,8 +6,8 @@ import type { InAppReview, Launcher } from '../ports';
 
 export class WebInAppReview implements InAppReview {
   constructor(
-    private readonly launcher: () => Launcher = () => platform().launcher,
-    private readonly listingUrl: () => string = () => settings.storeListingUrl,
+    private readonly launcher: () => Launcher,
+    private readonly listingUrl: () => string,
   ) {}
 
   async isAvailable(): Promise<boolean> {
@@ -23,5 +21,3 @@ export class WebInAppReview implements InAppReview {
     if (!(await this.launcher().launch(url))) throw new Error(`Could not launch ${url}`);
   }
 }
-
-export const inAppReview: InAppReview = new WebInAppReview();

@@ -19,12 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../platform/platform';
-import {
-  openStoreReviewPage,
-  shareApp,
-  shareText,
-  type HelpUsGrowOptions,
-} from '../services/review-prompts';
+import { openStoreReviewPage, shareApp, shareText, type HelpUsGrowOptions } from './review-prompts';
 
 // Button labels show as they are written, not in capitals.
 const asWritten = { '& .MuiButton-root': { textTransform: 'none' } } as const;
