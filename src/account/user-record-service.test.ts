@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { LocalAuthService, type KeyValueStore } from '../platform/local/auth';
+import { LocalAuthService } from '../platform/local/auth';
+import type { KeyValueStore } from '../platform/local/auth-session';
 import { LocalConnection } from '../platform/local/connection';
 import { LocalDocumentStore } from '../platform/local/store';
 import {

@@ -14,15 +14,16 @@ import {
   type User,
   type UserCredential as SdkCredential,
 } from 'firebase/auth';
-import type {
-  AuthService,
-  AuthUser,
-  OAuthProviderId,
-  ProviderInfo,
-  Unsubscribe,
-  UserCredential,
+import {
+  authError,
+  type AuthService,
+  type AuthUser,
+  type OAuthProviderId,
+  type ProviderInfo,
+  type Unsubscribe,
+  type UserCredential,
 } from '../ports';
-import { authError, fromAuthError } from './errors';
+import { fromAuthError } from './errors';
 
 // Authentication over the SDK. The SDK keeps the session (in IndexedDB),
 // caches the ID token and renews it when it is due; this adapter names its

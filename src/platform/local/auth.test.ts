@@ -2,15 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { expectAuthFailures } from '../../testing/auth-cases';
 import type { AuthUser } from '../ports';
-import {
-  LocalAuthService,
-  SESSION_KEY,
-  type KeyValueStore,
-  type LocalAuthOptions,
-  type MessageEventLike,
-  type MessageTarget,
-  type PopupOpener,
-} from './auth';
+import { LocalAuthService, type LocalAuthOptions } from './auth';
+import type { MessageEventLike, MessageTarget, PopupOpener } from './auth-popup';
+import { SESSION_KEY, type KeyValueStore } from './auth-session';
 import type { LocalConnection } from './connection';
 
 let server: TestServer;

@@ -4,41 +4,25 @@
 // and signs in with providers through the server's account chooser pop-up.
 
 import {
+  authError,
   PlatformError,
   type AuthService,
   type AuthUser,
   type OAuthProviderId,
-  type ProviderInfo,
   type Unsubscribe,
   type UserCredential,
 } from '../ports';
+import { chooseAccount, type MessageTarget, type PopupOpener } from './auth-popup';
+import {
+  LocalUser,
+  readSession,
+  writeSession,
+  type KeyValueStore,
+  type StoredSession,
+  type UserData,
+} from './auth-session';
 import type { LocalConnection } from './connection';
 import { requestJson, type RequestOptions } from './http';
-import type { UserReply } from '../../../server/shared/wire';
-
-/** The synchronous part of `localStorage` that the session needs. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export interface PopupWindow {
-  readonly closed: boolean;
-}
-
-export type PopupOpener = (url: string, target: string, features: string) => PopupWindow | null;
-
-export interface MessageEventLike {
-  readonly origin: string;
-  readonly data: unknown;
-}
-
-/** Where the pop-up's result arrives: the app's window. */
-export interface MessageTarget {
-  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
-}
 
 export interface LocalAuthOptions {
   /** Root address of the platform server ("" for the page's own origin). */
@@ -52,12 +36,8 @@ export interface LocalAuthOptions {
   popupPollMs?: number;
 }
 
-export const SESSION_KEY = 'assistant.auth.session';
 /** A token this close to its expiry is renewed before use. */
 const RENEW_MARGIN_MS = 60_000;
-
-/** The user as the server answers it. */
-type UserData = UserReply;
 
 interface SessionReply {
   user: UserData;
@@ -72,28 +52,6 @@ interface TokenReply {
   expiresIn: number;
 }
 
-interface StoredSession {
-  refreshToken: string;
-  idToken: string;
-  expiresAt: number;
-  user: UserData;
-}
-
-const MESSAGES: Record<string, string> = {
-  'popup-blocked':
-    'Unable to establish a connection with the popup. It may have been blocked by the browser.',
-  'popup-closed-by-user': 'The popup has been closed by the user before finalizing the operation.',
-  'network-request-failed':
-    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  'no-current-user': 'No user currently signed in.',
-  'operation-not-supported-in-this-environment':
-    'This operation is not supported in the environment this application is running on.',
-};
-
-function authError(code: string, message = MESSAGES[code] ?? code, status?: number) {
-  return new PlatformError(code, `[auth/${code}] ${message}`, status);
-}
-
 /** A failure of the server or the network in the form the app expects. */
 function toAuthError(error: unknown): PlatformError {
   if (error instanceof PlatformError) {
@@ -104,76 +62,6 @@ function toAuthError(error: unknown): PlatformError {
     return authError(error.code, error.message, error.status);
   }
   return authError('internal-error', error instanceof Error ? error.message : String(error));
-}
-
-function isUserData(value: unknown): value is UserData {
-  const user = value as UserData | null;
-  return (
-    typeof user === 'object' &&
-    user !== null &&
-    typeof user.uid === 'string' &&
-    Array.isArray(user.providerData)
-  );
-}
-
-function readSession(storage: KeyValueStore): StoredSession | null {
-  try {
-    const raw = storage.getItem(SESSION_KEY);
-    if (!raw) return null;
-    const saved = JSON.parse(raw) as StoredSession;
-    const valid =
-      typeof saved.refreshToken === 'string' &&
-      typeof saved.idToken === 'string' &&
-      typeof saved.expiresAt === 'number' &&
-      isUserData(saved.user);
-    if (valid) return saved;
-  } catch {
-    // An unreadable record is dropped below.
-  }
-  storage.removeItem(SESSION_KEY);
-  return null;
-}
-
-class LocalUser implements AuthUser {
-  constructor(
-    private data: UserData,
-    private readonly tokens: (forceRefresh: boolean) => Promise<string>,
-  ) {}
-
-  get uid() {
-    return this.data.uid;
-  }
-  get email() {
-    return this.data.email;
-  }
-  get emailVerified() {
-    return this.data.emailVerified;
-  }
-  get isAnonymous() {
-    return this.data.isAnonymous;
-  }
-  get displayName() {
-    return this.data.displayName;
-  }
-  get photoURL() {
-    return this.data.photoURL;
-  }
-  get providerData(): readonly ProviderInfo[] {
-    return this.data.providerData;
-  }
-
-  getIdToken(forceRefresh = false): Promise<string> {
-    return this.tokens(forceRefresh);
-  }
-
-  /** Takes the account's fields as the server last answered them. */
-  update(data: UserData): void {
-    if (data.uid === this.data.uid) this.data = data;
-  }
-
-  toJSON(): UserData {
-    return this.data;
-  }
 }
 
 interface Session {
@@ -266,15 +154,12 @@ export class LocalAuthService implements AuthService {
     if (!this.openPopup || !this.messages) {
       throw authError('operation-not-supported-in-this-environment');
     }
-    const requestId = randomId();
-    const query = new URLSearchParams({ provider: providerId, requestId });
-    const popup = this.openPopup(
-      `${this.baseUrl}/platform/auth/chooser?${query}`,
-      'local-auth-chooser',
-      'popup,width=480,height=640',
-    );
-    if (!popup) throw authError('popup-blocked');
-    const code = await this.waitForPopup(popup, requestId, this.messages);
+    const code = await chooseAccount(providerId, {
+      baseUrl: this.baseUrl,
+      openPopup: this.openPopup,
+      messages: this.messages,
+      pollMs: this.popupPollMs,
+    });
     const reply = await this.call<SessionReply>('/platform/auth/provider/exchange', {
       body: { code },
     });
@@ -377,47 +262,15 @@ export class LocalAuthService implements AuthService {
 
   private persist(): void {
     const session = this.session;
-    if (!session) {
-      this.storage.removeItem(SESSION_KEY);
-      return;
-    }
-    const saved: StoredSession = {
-      refreshToken: session.refreshToken,
-      idToken: session.idToken,
-      expiresAt: session.expiresAt,
-      user: session.user.toJSON(),
-    };
-    this.storage.setItem(SESSION_KEY, JSON.stringify(saved));
-  }
-
-  private waitForPopup(popup: PopupWindow, requestId: string, messages: MessageTarget) {
-    const origin = platformOrigin(this.baseUrl);
-    return new Promise<string>((resolve, reject) => {
-      let closedSeen = false;
-      const onMessage = (event: MessageEventLike) => {
-        if (event.origin !== origin) return;
-        const data = event.data as { type?: unknown; requestId?: unknown; code?: unknown } | null;
-        if (typeof data !== 'object' || data === null || data.type !== 'local-auth-result') return;
-        if (data.requestId !== requestId || typeof data.code !== 'string') return;
-        finish();
-        resolve(data.code);
-      };
-      const timer = setInterval(() => {
-        if (!popup.closed) return;
-        // One more round for a result posted just before the pop-up closed itself.
-        if (!closedSeen) {
-          closedSeen = true;
-          return;
-        }
-        finish();
-        reject(authError('popup-closed-by-user'));
-      }, this.popupPollMs);
-      const finish = () => {
-        clearInterval(timer);
-        messages.removeEventListener('message', onMessage);
-      };
-      messages.addEventListener('message', onMessage);
-    });
+    writeSession(
+      this.storage,
+      session && {
+        refreshToken: session.refreshToken,
+        idToken: session.idToken,
+        expiresAt: session.expiresAt,
+        user: session.user.toJSON(),
+      },
+    );
   }
 
   private async call<T>(path: string, options: RequestOptions): Promise<T> {
@@ -438,14 +291,4 @@ function deliver(listener: Listener, user: AuthUser | null): void {
       throw error;
     });
   }
-}
-
-function platformOrigin(baseUrl: string): string {
-  const page = typeof location === 'undefined' ? undefined : location.href;
-  return new URL(baseUrl || '/', page).origin;
-}
-
-function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

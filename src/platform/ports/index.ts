@@ -5,6 +5,7 @@
 
 export * from './errors';
 export * from './auth';
+export * from './auth-errors';
 export * from './documents';
 export * from './files';
 export * from './messaging';
