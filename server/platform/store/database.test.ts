@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../errors.js';
 import type { Precondition, QuerySpec, WireMap } from '../context.js';
 import { DocumentDatabase, type StoreWrite } from './database.js';
+import { compileQuery } from './query.js';
 
 const DOC = 'chatbot/u1/history/c1';
 /** Stands for the commit time in expected data. */
@@ -349,5 +350,75 @@ describe('queries', () => {
     ['a limit of 0', { collection: COLLECTION, limit: 0 }],
   ])('refuses %s', (_name, spec) => {
     expect(codeOf(() => store.query(spec))).toBe('400 invalid-argument');
+  });
+});
+
+describe('results over the reply cap', () => {
+  const COLLECTION = 'chatbot/u1/history';
+  const CAP = 10_000;
+  // Ten documents of about 1,500 bytes: together over the cap, any six under it.
+  beforeEach(() => {
+    store.commit(
+      Array.from({ length: 10 }, (_, i) => ({
+        op: 'set' as const,
+        path: `${COLLECTION}/d${i}`,
+        data: { kind: i < 3 ? 'few' : 'many', rank: 10 - i, text: 'é'.repeat(700) },
+      })),
+    );
+  });
+
+  const cases: { name: string; spec: Omit<QuerySpec, 'collection'>; ids: string[] | null }[] = [
+    { name: 'the whole collection', spec: {}, ids: null },
+    {
+      name: 'the whole collection, limited',
+      spec: { limit: 5 },
+      ids: ['d0', 'd1', 'd2', 'd3', 'd4'],
+    },
+    {
+      name: 'a filter matching few',
+      spec: { where: [{ field: 'kind', op: '==', value: 'few' }] },
+      ids: ['d0', 'd1', 'd2'],
+    },
+    {
+      name: 'a filter matching many',
+      spec: { where: [{ field: 'kind', op: '==', value: 'many' }] },
+      ids: null,
+    },
+    {
+      name: 'ordered, without a limit',
+      spec: { orderBy: [{ field: 'rank', direction: 'asc' }] },
+      ids: null,
+    },
+    {
+      name: 'ordered and limited',
+      spec: { orderBy: [{ field: 'rank', direction: 'asc' }], limit: 2 },
+      ids: ['d9', 'd8'],
+    },
+  ];
+
+  it.each(cases)('$name', ({ spec, ids }) => {
+    const query = compileQuery({ collection: COLLECTION, ...spec });
+    if (ids === null) {
+      // Counted in bytes: the 700 "é" of a document are 1,400 bytes.
+      expect(codeOf(() => store.runQuery(query, CAP))).toBe('413 resource-exhausted');
+    } else {
+      expect(store.runQuery(query, CAP).map((doc) => doc.id)).toEqual(ids);
+    }
+  });
+
+  it('refuses before reading the documents, or stops reading at the cap', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      codeOf(() => store.runQuery(compileQuery({ collection: COLLECTION }), CAP));
+      expect(parse).not.toHaveBeenCalled();
+      const many = compileQuery({
+        collection: COLLECTION,
+        where: [{ field: 'kind', op: '==', value: 'many' }],
+      });
+      codeOf(() => store.runQuery(many, 4_000));
+      expect(parse.mock.calls.length).toBeLessThan(4);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -11,6 +11,7 @@ import type {
   Write,
 } from '../context.js';
 import { FieldIndex } from './field-index.js';
+import { admitResult, type CandidateSql } from './result-size.js';
 import { parseDocumentPath } from './paths.js';
 import { compileQuery, matchesQuery, orderAndLimit, type CompiledQuery } from './query.js';
 import { applyMerge, applySet, applyUpdate, checkWriteData } from './writes.js';
@@ -64,12 +65,7 @@ const COLUMNS = 'path, id, data, create_time, update_time';
 /** Largest result of one query that is sent to a client, in bytes of stored data. */
 export const MAX_QUERY_REPLY_BYTES = 32 * 1024 * 1024;
 
-export const queryTooLarge = (maxBytes: number) =>
-  new ApiError(
-    413,
-    'resource-exhausted',
-    `The query result is larger than ${maxBytes / 1024 / 1024} MiB: ask for fewer documents with a filter or a limit.`,
-  );
+export { queryTooLarge } from './result-size.js';
 
 function toDocument(row: Row): StoredDocument {
   return {
@@ -169,31 +165,29 @@ export class DocumentDatabase implements StoreService {
 
   /**
    * The documents a query matches, in order. With `maxBytes`, a result whose
-   * stored data would take more bytes than that is refused with a 413.
+   * stored data would take more bytes than that is refused with a 413 before
+   * its documents are read.
    */
   runQuery(query: CompiledQuery, maxBytes?: number): StoredDocument[] {
-    const rows = this.candidates(query);
-    const sizes = new Map<StoredDocument, number>();
+    const candidates = this.candidates(query);
+    const admitted =
+      maxBytes === undefined
+        ? null
+        : admitResult(query, candidates, (sql) => this.statement(sql), maxBytes);
     const docs: StoredDocument[] = [];
+    const rows = this.statement(candidates.sql).iterate(...candidates.params) as Iterable<Row>;
     for (const row of rows) {
+      if (admitted && !admitted.has(row.path)) continue;
       const doc = toDocument(row);
-      if (!matchesQuery(query, doc.data)) continue;
-      docs.push(doc);
-      sizes.set(doc, row.data.length + row.path.length);
+      if (matchesQuery(query, doc.data)) docs.push(doc);
     }
-    const result = orderAndLimit(query, docs);
-    if (maxBytes !== undefined) {
-      let bytes = 0;
-      for (const doc of result) bytes += sizes.get(doc) ?? 0;
-      if (bytes > maxBytes) throw queryTooLarge(maxBytes);
-    }
-    return result;
+    return orderAndLimit(query, docs);
   }
 
   /** The rows that may match a query, in id order; a superset of the true matches. */
-  private candidates(query: CompiledQuery): Row[] {
+  private candidates(query: CompiledQuery): CandidateSql {
     const indexed = this.fields.lookup(query);
-    if (indexed) return this.statement(indexed.sql).all(...indexed.params) as Row[];
+    if (indexed) return indexed;
     const conditions: string[] = [];
     const params: (string | number)[] = [query.collection];
     for (const filter of query.filters) {
@@ -205,7 +199,7 @@ export class DocumentDatabase implements StoreService {
     const plain = query.filters.length === 0 && query.order.length === 0 && query.limit !== null;
     if (plain) params.push(query.limit as number);
     const sql = `SELECT ${COLUMNS} FROM store_documents WHERE parent = ?${conditions.join('')} ORDER BY id${plain ? ' LIMIT ?' : ''}`;
-    return this.statement(sql).all(...params) as Row[];
+    return { sql, params };
   }
 
   /** Applies every write or none, in one transaction; answers the commit time. */
