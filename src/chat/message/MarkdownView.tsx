@@ -6,11 +6,11 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import { memo, useState, type ComponentProps } from 'react';
-import Markdown, { type Components, type ExtraProps } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import type { Components, ExtraProps } from 'react-markdown';
 import { CodeBlockWrapper } from './CodeBlockWrapper';
 import { hasFencedCode, useHighlightPlugins, type RehypePlugins } from './highlighter';
 import { BlockSplitter } from './markdown-blocks';
+import { renderMarkdown, renderMarkdownOf } from './markdown-render';
 
 interface HastLike {
   type: string;
@@ -39,7 +39,6 @@ function MarkdownLink({ node: _node, ...rest }: ComponentProps<'a'> & ExtraProps
 }
 
 const components: Components = { pre: buildCodeBlock, a: MarkdownLink };
-const remarkPlugins = [remarkGfm];
 
 const MarkdownBlock = memo(function MarkdownBlock({
   text,
@@ -48,31 +47,41 @@ const MarkdownBlock = memo(function MarkdownBlock({
   text: string;
   rehypePlugins: RehypePlugins;
 }) {
-  return (
-    <Markdown
-      remarkPlugins={remarkPlugins}
-      rehypePlugins={rehypePlugins}
-      components={components}
-      skipHtml
-    >
-      {text}
-    </Markdown>
-  );
+  return renderMarkdown(text, rehypePlugins, components);
 });
 
-export const MarkdownView = memo(function MarkdownView({ text }: { text: string }) {
+/**
+ * The text of `record` as Markdown. A text that has not changed since the
+ * view came is drawn whole, once per record; a text that grows (a streaming
+ * answer) is drawn block by block, its finished blocks memoized.
+ */
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  record,
+}: {
+  text: string;
+  /** What the drawn text is kept with; by default nothing keeps it. */
+  record?: object;
+}) {
   const dark = useTheme().palette.mode === 'dark';
+  const rehypePlugins = useHighlightPlugins(hasFencedCode(text));
+  const [firstText] = useState(text);
   // The splitter keeps the last split, so a growing text is scanned from its last block on.
   const [splitter] = useState(() => new BlockSplitter());
-  const blocks = splitter.split(text);
-  const rehypePlugins = useHighlightPlugins(hasFencedCode(text));
+  const whole = text === firstText;
   return (
     // A message takes the direction of its own text (an English answer in a
     // right-to-left app, an error text, a user's Arabic question).
     <div dir="auto" className={`markdown-body ${dark ? 'markdown-dark' : 'markdown-light'}`}>
-      {blocks.map((block, index) => (
-        <MarkdownBlock key={index} text={block} rehypePlugins={rehypePlugins} />
-      ))}
+      {whole
+        ? record
+          ? renderMarkdownOf(record, text, rehypePlugins, components)
+          : renderMarkdown(text, rehypePlugins, components)
+        : splitter
+            .split(text)
+            .map((block, index) => (
+              <MarkdownBlock key={index} text={block} rehypePlugins={rehypePlugins} />
+            ))}
     </div>
   );
 });

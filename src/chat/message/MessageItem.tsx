@@ -169,7 +169,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
   const { isUser, sources, images, attachments, relatedQuestions } = props.message;
   const text = props.message.text;
-  const markdown = <MarkdownView text={text} />;
+  const markdown = <MarkdownView text={text} record={props.message} />;
   const openEdit = useCallback(() => setDialog('edit'), []);
   const openSources = useCallback(() => setDialog('sources'), []);
   const hasSources = !!sources && sources.length > 0;

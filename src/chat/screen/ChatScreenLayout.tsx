@@ -18,7 +18,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../../account/LoginWidget';
 import { useGo } from '../../shared/go';
@@ -34,7 +34,6 @@ import { useSnapshot, useStateObject } from '../../shared/state-object';
 import type { ChatPrompts } from './chat-prompts';
 import { ChatScreenState, type ChatScreenProps, type ChatScreenView } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
-import { elementScrollTarget } from './scroll-controller';
 import { ChatInputField } from '../composer/ChatInputField';
 import { ShareLinkDialog } from '../export/ShareLinkDialog';
 import { ChatTopBar } from './ChatTopBar';
@@ -42,7 +41,7 @@ import { FocusPasteBar } from '../composer/FocusPasteBar';
 import { keyboardDragHandlers } from '../../shared/keyboard-drag';
 import { useKeyboardShown, useLayoutWidth } from '../../shared/layout';
 import { MarkdownStyles } from '../message/MarkdownView';
-import { MessageItem } from '../message/MessageItem';
+import { MessageList } from './MessageList';
 import { pasteIntoChatInput } from '../composer/paste';
 import { ContinueButton, StopGeneratingBar } from './ReplyControls';
 import { SuggestionsPanel } from './SuggestionsPanel';
@@ -96,59 +95,6 @@ function ModelNotice({ kind }: { kind: ChatScreenKind }) {
       >
         {text}
       </Typography>
-    </Box>
-  );
-}
-
-function MessageList({
-  state,
-  view,
-  shareLink,
-}: {
-  state: ChatScreenState;
-  view: ChatScreenView;
-  shareLink: string;
-}) {
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (!element) return;
-      const controller = state.scrollController;
-      const target = elementScrollTarget(element, (position) => controller.userScrolled(position));
-      controller.attach(target);
-      return () => {
-        target.release();
-        controller.attach(null);
-      };
-    },
-    [state],
-  );
-  // Stable callbacks: a message item is rebuilt only when what it shows changes.
-  const actions = useMemo(
-    () => ({
-      onEdit: (text: string, index: number) => void state.replies.onSaveAndSubmit(text, index),
-      onRegenerate: (text: string, index: number) =>
-        void state.replies.regenerateResponse(text, index),
-    }),
-    [state],
-  );
-  const { t } = useTranslation();
-  return (
-    <Box
-      ref={attach}
-      role="log"
-      aria-label={t('Messages')}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
-    >
-      {view.messages.map((message, index) => (
-        <MessageItem
-          key={`${view.sessionId}:${index}`}
-          message={message}
-          profileUrl={view.profileUrl}
-          shareLink={shareLink}
-          index={index}
-          {...actions}
-        />
-      ))}
     </Box>
   );
 }

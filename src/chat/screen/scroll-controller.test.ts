@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FOLLOW_DISTANCE_PX, ScrollController } from './scroll-controller';
+import { elementScrollTarget, FOLLOW_DISTANCE_PX, ScrollController } from './scroll-controller';
 
 /** A list 1,000 high in a 400-high view, scrolled to `scrollTop`. */
 const at = (scrollTop: number) => ({ scrollTop, scrollHeight: 1000, clientHeight: 400 });
@@ -7,9 +7,13 @@ const END = 600;
 
 function controller() {
   const scroll = new ScrollController();
-  const target = { animateToEnd: vi.fn() };
+  const target = { animateToEnd: vi.fn(), keepAtEnd: vi.fn() };
   scroll.attach(target);
-  return { scroll, ends: () => target.animateToEnd.mock.calls.length };
+  return {
+    scroll,
+    ends: () => target.animateToEnd.mock.calls.length,
+    kept: () => target.keepAtEnd.mock.calls.length,
+  };
 }
 
 describe('following the newest text', () => {
@@ -38,5 +42,71 @@ describe('following the newest text', () => {
     scroll.scrollToBottom();
     expect(ends()).toBe(1);
     expect(scroll.request('newest')).toBe(true);
+  });
+});
+
+describe('a list whose content changes its height', () => {
+  it('is kept at its end only while it follows', () => {
+    const { scroll, kept } = controller();
+    scroll.contentResized();
+    expect(kept()).toBe(1);
+    scroll.userScrolled(at(100));
+    scroll.contentResized();
+    expect(kept()).toBe(1);
+  });
+});
+
+/** A scrolling element 400 high whose content is `height` high, scrolled to `scrollTop`. */
+function scrollingElement(scrollTop: number, height: number) {
+  const listeners: (() => void)[] = [];
+  const element = {
+    scrollTop,
+    scrollHeight: height,
+    clientHeight: 400,
+    addEventListener: (_: string, listener: () => void) => listeners.push(listener),
+    removeEventListener: () => undefined,
+  };
+  return { element, scrolled: () => listeners.forEach((listener) => listener()) };
+}
+
+describe('the scroll target of an element', () => {
+  it.each([
+    ['at the end', 600, 900],
+    ['within the follow distance', 600 - FOLLOW_DISTANCE_PX, 900],
+    ['beyond the follow distance', 500, 500],
+  ])('content growing by 300 while the list is %s: scrolled to %s', (_case, top, expected) => {
+    const { element } = scrollingElement(top, 1000);
+    const target = elementScrollTarget(element as unknown as HTMLElement, vi.fn());
+    element.scrollHeight = 1300;
+    target.keepAtEnd();
+    expect(element.scrollTop).toBe(expected);
+  });
+
+  it('pins a list at or far from its end at once, and animates one in between', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    try {
+      for (const [top, height, pinned] of [
+        [600, 1000, true],
+        [0, 5000, true],
+        [200, 1000, false],
+      ] as const) {
+        const onUser = vi.fn();
+        const { element, scrolled } = scrollingElement(top, height);
+        const target = elementScrollTarget(element as unknown as HTMLElement, onUser);
+        target.animateToEnd(200, 'ease-out');
+        expect(element.scrollTop === height - 400).toBe(pinned);
+        expect(frames.length > 0).toBe(!pinned);
+        frames.splice(0).forEach((frame) => frame(performance.now() + 1000));
+        expect(element.scrollTop).toBeCloseTo(height - 400, 3);
+        // The target's own scrolling is not the user's.
+        scrolled();
+        expect(onUser).not.toHaveBeenCalled();
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

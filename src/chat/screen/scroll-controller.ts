@@ -1,6 +1,9 @@
 // The scroll controller of a chat's message list: the state owns it, the
 // list's view attaches its scrolling element. Scrolling to the end animates
-// over 200 ms with the ease-out curve (control points (0, 0) and (0.58, 1)).
+// over 200 ms with the ease-out curve (control points (0, 0) and (0.58, 1)),
+// but a list that is already at its end (a streaming answer followed) is
+// pinned there without an animation, and so is one more than two screens
+// away (a long chat), which an animation would draw every row of.
 //
 // It follows the newest text only while the user is at the end of the list
 // (or within a small distance of it): a user who scrolls up to read stays
@@ -10,6 +13,11 @@
 /** What the view provides: an element that can scroll to its end. */
 export interface ScrollTarget {
   animateToEnd(durationMs: number, easing: string): void;
+  /**
+   * The content changed its height: a list that was at its end is set at
+   * its new end at once (a running animation heads there by itself).
+   */
+  keepAtEnd(): void;
 }
 
 export const SCROLL_DURATION_MS = 200;
@@ -83,6 +91,14 @@ export class ScrollController {
     if (this.following) this.target?.animateToEnd(SCROLL_DURATION_MS, EASE_OUT);
   }
 
+  /**
+   * The list's content changed its height (a row measured as drawn, a
+   * growing answer): a list that follows stays at its end.
+   */
+  contentResized(): void {
+    if (this.following) this.target?.keepAtEnd();
+  }
+
   dispose(): void {
     this.released = true;
     this.target = null;
@@ -129,9 +145,28 @@ export function elementScrollTarget(
     onUserScroll(element);
   };
   element.addEventListener('scroll', onScroll, { passive: true });
+  const pinToEnd = () => {
+    animation += 1;
+    running = false;
+    element.scrollTop = element.scrollHeight - element.clientHeight;
+    setByAnimation = element.scrollTop;
+  };
+  /** The content's height when last seen, to tell where the list's end was before a change. */
+  let height = element.scrollHeight;
   return {
+    keepAtEnd() {
+      const before = height;
+      height = element.scrollHeight;
+      if (running) return;
+      if (before - element.clientHeight - element.scrollTop <= FOLLOW_DISTANCE_PX) pinToEnd();
+    },
     animateToEnd(durationMs) {
       if (running) return;
+      const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
+      if (distance <= FOLLOW_DISTANCE_PX || distance > 2 * element.clientHeight) {
+        pinToEnd();
+        return;
+      }
       running = true;
       const run = ++animation;
       const from = element.scrollTop;

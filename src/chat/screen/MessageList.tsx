@@ -1,0 +1,93 @@
+// The message list of both chat screens: one message item per message, the
+// newest last, drawn on demand. Only the messages near the view are drawn;
+// the others stay in the page as their plain text (found by the browser's
+// find-in-page, neither laid out nor painted). A chat opens at its end, and
+// the scroll controller keeps a list that follows at its end while rows are
+// measured and an answer grows.
+
+import { useCallback, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { ChatMessage } from '../chat-records';
+import { MessageItem } from '../message/MessageItem';
+import { VirtualList } from '../../shared/VirtualList';
+import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
+import { elementScrollTarget } from './scroll-controller';
+
+/** A message's height before it is drawn: its lines at about 80 characters, and its frame. */
+export function estimatedMessageHeight(message: ChatMessage): number {
+  const lines = message.text
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 80)), 0);
+  return (message.isUser ? 110 : 150) + lines * 24;
+}
+
+const plainText = (message: ChatMessage) => message.text;
+
+export function MessageList({
+  state,
+  view,
+  shareLink,
+}: {
+  state: ChatScreenState;
+  view: ChatScreenView;
+  shareLink: string;
+}) {
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const controller = state.scrollController;
+      const target = elementScrollTarget(element, (position) => controller.userScrolled(position));
+      controller.attach(target);
+      return () => {
+        target.release();
+        controller.attach(null);
+      };
+    },
+    [state],
+  );
+  const contentResized = useCallback(() => state.scrollController.contentResized(), [state]);
+  // Stable callbacks: a message item is rebuilt only when what it shows changes.
+  const actions = useMemo(
+    () => ({
+      onEdit: (text: string, index: number) => void state.replies.onSaveAndSubmit(text, index),
+      onRegenerate: (text: string, index: number) =>
+        void state.replies.regenerateResponse(text, index),
+    }),
+    [state],
+  );
+  const { sessionId, profileUrl } = view;
+  const renderItem = useCallback(
+    (message: ChatMessage, index: number) => (
+      <MessageItem
+        message={message}
+        profileUrl={profileUrl}
+        shareLink={shareLink}
+        index={index}
+        {...actions}
+      />
+    ),
+    [profileUrl, shareLink, actions],
+  );
+  const itemKey = useCallback(
+    (_: ChatMessage, index: number) => `${sessionId}:${index}`,
+    [sessionId],
+  );
+  const { t } = useTranslation();
+  return (
+    <VirtualList
+      // A chat's list opens at its end: a new one for another chat, and for
+      // the first messages of a restored chat.
+      key={`${sessionId}:${view.messages.length > 0}`}
+      role="log"
+      aria-label={t('Messages')}
+      items={view.messages}
+      itemHeight={estimatedMessageHeight}
+      itemKey={itemKey}
+      renderItem={renderItem}
+      placeholder={plainText}
+      startAtEnd
+      scrollerRef={attach}
+      onContentResize={contentResized}
+    />
+  );
+}
