@@ -26,6 +26,7 @@ import {
   streamIntoPage,
   type StreamRun,
   measure,
+  profiled,
 } from './browser-metrics';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -78,13 +79,15 @@ async function chatScreen(browser: Browser, base: string): Promise<StreamRun> {
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const run = await measure(page, cdp, async () => {
-    await input.press('Enter');
-    // The screen generates until the answer's last chunk has been shown.
-    const generating = page.getByLabel('Generating');
-    await generating.waitFor({ timeout: 30_000 });
-    await generating.waitFor({ state: 'detached', timeout: 120_000 });
-  });
+  const run = await measure(page, cdp, () =>
+    profiled(cdp, async () => {
+      await input.press('Enter');
+      // The screen generates until the answer's last chunk has been shown.
+      const generating = page.getByLabel('Generating');
+      await generating.waitFor({ timeout: 30_000 });
+      await generating.waitFor({ state: 'detached', timeout: 120_000 });
+    }),
+  );
   await page.close();
   return run;
 }
