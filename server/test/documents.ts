@@ -2,18 +2,23 @@ import zlib from 'node:zlib';
 
 // Small documents of each readable type, made in code for the tests.
 
-/** A one-page PDF whose lines are drawn with a standard font. */
-export function makePdf(lines: string[]): Buffer {
+/** A PDF whose pages (one unless told) show the same lines, drawn with a standard font. */
+export function makePdf(lines: string[], pages = 1): Buffer {
   const text = lines
     .map((line, i) => `${i ? '0 -16 Td ' : ''}(${line.replace(/[()\\]/g, '\\$&')}) Tj`)
     .join(' ');
   const content = `BT /F1 12 Tf 72 720 Td ${text} ET`;
+  const kids = Array.from({ length: pages }, (_, i) => `${i + 5} 0 R`).join(' ');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`,
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ...Array.from(
+      { length: pages },
+      () =>
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 3 0 R /Resources << /Font << /F1 4 0 R >> >> >>',
+    ),
   ];
   let pdf = '%PDF-1.4\n';
   const offsets = objects.map((object, i) => {

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../../errors.js';
 import { workerEntry } from '../../worker-entry.js';
+import { FairQueue } from '../fair-queue.js';
 import type { IngestMessage, IngestWorkerData } from './ingest-worker.js';
 import type { UploadFields } from './upload.js';
 
@@ -16,17 +17,9 @@ const MAX_RUNNING = Math.max(2, Math.min(4, os.availableParallelism()));
 
 const { entry, eval: evalEntry } = workerEntry(import.meta.url, 'ingest-worker');
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function turn(): Promise<() => void> {
-  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  return () => {
-    running--;
-    waiting.shift()?.();
-  };
-}
+// Each user's uploads wait in a queue of their own, served in turn, and one
+// user never holds every worker: another user's document starts at once.
+export const documentReaders = new FairQueue(MAX_RUNNING, Math.max(1, MAX_RUNNING - 1));
 
 const tooSlow = () =>
   new ApiError(422, 'unreadable', 'Reading the file took too long, so its text cannot be used.');
@@ -44,16 +37,17 @@ export interface ReadDocument {
 }
 
 /**
- * Reads an upload's JSON body and its document's text off the event loop,
- * within `timeoutMs` in all. `check` sees the fields before any text is read;
- * what it throws ends the work.
+ * Reads `user`'s upload, its JSON body and its document's text, off the event
+ * loop, within `timeoutMs` once its turn has come. `check` sees the fields
+ * before any text is read; what it throws ends the work, as does `signal`.
  */
 export async function readDocument(
   body: Buffer,
-  options: { timeoutMs: number; maxTextChars: number },
+  options: { user: string; signal: AbortSignal; timeoutMs: number; maxTextChars: number },
   check: (fields: UploadFields) => void,
 ): Promise<ReadDocument> {
-  const done = await turn();
+  const { signal } = options;
+  const done = await documentReaders.turn(options.user, signal);
   try {
     return await new Promise<ReadDocument>((resolve, reject) => {
       // The worker gets a copy of its own, moved to it without a second copy.
@@ -71,10 +65,14 @@ export async function readDocument(
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal.removeEventListener('abort', cancel);
         void worker.terminate();
         outcome();
       };
       const timer = setTimeout(() => finish(() => reject(tooSlow())), options.timeoutMs);
+      // Nobody waits for the text any more: the worker is freed for the next upload.
+      const cancel = () => finish(() => reject(signal.reason));
+      signal.addEventListener('abort', cancel, { once: true });
       worker.on('message', (message: IngestMessage) => {
         if (message.kind === 'fields') {
           try {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDocx, makePptx, makeXlsx } from '../../test/documents.js';
-import { startTestServer, type TestServer } from '../../test/harness.js';
+import { makeDocx, makePdf, makePptx, makeXlsx } from '../../test/documents.js';
+import { startTestServer, until, type TestServer } from '../../test/harness.js';
 import { callerOf, post, type Caller } from '../testing.js';
+import { documentReaders } from './ingest-job.js';
 
 const upload = (chatID: string, file: Buffer, filename: string, fileExtension: string) => ({
   file: file.toString('base64'),
@@ -96,6 +97,50 @@ describe('document ingest with a time limit', () => {
       expect(((await reply.json()) as { message: string }).message).toMatch(/too long/);
       expect(filesUnder(path.join(server.dataDir, 'storage'))).toEqual([]);
       expect(server.ctx.store.get('chatbot/alice/history/chat-t')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('reading documents fairly', () => {
+  it("reads another user's small document while one user's slow ones take the readers", async () => {
+    const server = await startTestServer();
+    try {
+      const [mallory, alice] = [await callerOf(server, 'mallory'), await callerOf(server, 'alice')];
+      const body = (uid: string, file: Buffer, filename: string) => ({
+        file: file.toString('base64'),
+        filename,
+        chatID: 'chat',
+        uid,
+        fileExtension: filename.split('.')[1],
+        index: 0,
+      });
+      // Pages by the hundred thousand: each read runs for far longer than the test.
+      const slow = makePdf(['A page of a long document'], 100_000);
+      const controller = new AbortController();
+      const flood = Array.from({ length: 4 }, (_, i) =>
+        fetch(`${server.url}/ingest`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${mallory.idToken}`,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify(body('mallory', slow, `long-${i}.pdf`)),
+          signal: controller.signal,
+        }).catch(() => null),
+      );
+      await until(() => documentReaders.held('mallory') === documentReaders.share);
+
+      const small = await post(alice, '/ingest', body('alice', Buffer.from('hello'), 'note.txt'));
+      expect(small.status).toBe(200);
+      // None of the slow ones had ended before it.
+      expect(documentReaders.held('mallory')).toBe(documentReaders.share);
+
+      controller.abort();
+      await Promise.all(flood);
+      // Their readers are stopped when nobody waits for them.
+      await until(() => documentReaders.held() === 0);
     } finally {
       await server.close();
     }

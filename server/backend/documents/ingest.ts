@@ -4,6 +4,7 @@ import { requestOrigin } from '../../origin.js';
 import type { PlatformContext } from '../../platform/context.js';
 import type { IdClaims } from '../../platform/tokens.js';
 import { assertSameUser, backendCaller, chatPath, ownChat } from '../access.js';
+import { clientGone } from '../calls.js';
 import { newDocumentId, type DocumentTable } from './doc-table.js';
 import { assertReadableExtension } from './extract.js';
 import { readDocument } from './ingest-job.js';
@@ -74,13 +75,18 @@ export async function registerIngest(
           throw error;
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const caller = callers.get(request);
         if (!caller) throw new Error('The caller was not checked.');
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const { fields, bytes, text } = await readDocument(
           body,
-          { timeoutMs: ctx.options.extractTimeoutMs, maxTextChars: MAX_TEXT_CHARS },
+          {
+            user: caller.uid,
+            signal: clientGone(reply),
+            timeoutMs: ctx.options.extractTimeoutMs,
+            maxTextChars: MAX_TEXT_CHARS,
+          },
           (upload) => {
             assertSameUser(upload.uid, caller);
             ownChat(ctx, caller, upload.chatID);
