@@ -61,7 +61,7 @@ describe('NavigatorWidgetState', () => {
     const { state, go, calls, writes } = setUp();
     expect(go).not.toHaveBeenCalled();
     await frame();
-    expect(go).toHaveBeenCalledWith('/chat/session-1');
+    expect(go).toHaveBeenCalledWith('/chat/session-1', { replace: true });
     await settle();
     const sent = calls.map(({ method, args }) => [method, ...args]);
     expect(sent).toContainEqual(['setUserProperty', 'uid', 'user-1']);

@@ -67,7 +67,10 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
       })
       .catch(() => undefined);
     this.setupQuickActions();
-    const frame = requestAnimationFrame(() => this.deps.go(`/chat/${this.props.sessionId}`));
+    const frame = requestAnimationFrame(() =>
+      // The start page only passes on: Back from the chat does not come here again.
+      this.deps.go(`/chat/${this.props.sessionId}`, { replace: true }),
+    );
     this.own(() => cancelAnimationFrame(frame));
   }
 

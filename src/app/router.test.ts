@@ -61,6 +61,29 @@ describe('the route table', () => {
     auth.signOut();
     await settled();
     expect(path()).toBe('/');
+    // The redirect takes the place of the location it left.
+    expect(app.router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('adds a history entry per move; returning steps back when the entry before holds the place', async () => {
+    const { app, settled, path } = await open('/chat/abc', true);
+    const action = () => app.router.state.historyAction;
+    app.go('/chat/abc/settings/support');
+    await settled();
+    expect(action()).toBe('PUSH');
+    app.go('/chat/abc', { back: true });
+    await settled();
+    expect([path(), action()]).toEqual(['/chat/abc', 'POP']);
+
+    // Reached without the chat before it: the chat takes the sub-page's place.
+    app.go('/ai-image', { replace: true });
+    await settled();
+    expect(action()).toBe('REPLACE');
+    app.go('/chat/abc/settings/support');
+    await settled();
+    app.go('/chat/other', { back: true });
+    await settled();
+    expect([path(), action()]).toEqual(['/chat/other', 'REPLACE']);
   });
 
   it('evaluates the redirect on every move, not only when the app opens', async () => {

@@ -6,13 +6,15 @@ import {
   createBrowserRouter,
   data,
   Outlet,
-  redirect,
+  replace,
   type DataRouter,
   type RouteObject,
 } from 'react-router';
 import type { AuthService } from '../platform/ports';
+import type { GoOptions } from '../shared/go';
 import { AuthRefreshNotifier, authRedirect } from './auth-redirect';
 import { HomeGate } from './HomeGate';
+import { LocationTrail } from './location-trail';
 import { RouteErrorPage } from './RouteErrorPage';
 
 // Route pages other than "/" are loaded when first visited, so that a new
@@ -35,10 +37,11 @@ export function buildRoutes(auth: AuthService): RouteObject[] {
       path: '/',
       element: <Outlet />,
       errorElement,
-      // The redirect runs before any page of the location is shown.
+      // The redirect runs before any page of the location is shown, and
+      // takes the place of the location it leaves in the browser's history.
       loader: ({ request }) => {
         const target = authRedirect(new URL(request.url).pathname, auth.currentUser);
-        if (target) throw redirect(target);
+        if (target) throw replace(target);
         return null;
       },
       // Every navigation and every auth event evaluate the redirect again.
@@ -109,6 +112,7 @@ export type RouterFactory = (routes: RouteObject[]) => DataRouter;
 export class AppRouter {
   readonly router: DataRouter;
   private readonly refresh: AuthRefreshNotifier;
+  private readonly trail = new LocationTrail();
 
   constructor(
     auth: AuthService,
@@ -117,10 +121,20 @@ export class AppRouter {
     this.router = createRouter(buildRoutes(auth));
     this.refresh = new AuthRefreshNotifier(auth);
     this.refresh.subscribe(() => void this.router.revalidate());
+    const follow = () => {
+      const { historyAction, location } = this.router.state;
+      this.trail.follow(historyAction, location.key, location.pathname + location.search);
+    };
+    follow();
+    this.router.subscribe(follow);
   }
 
-  /** Moves to a location, replacing the current entry. */
-  readonly go = (location: string): void => {
-    void this.router.navigate(location, { replace: true });
+  /** Moves to a location: a new history entry unless the options say otherwise. */
+  readonly go = (location: string, options: GoOptions = {}): void => {
+    if (options.back && this.trail.previous === location) {
+      void this.router.navigate(-1);
+      return;
+    }
+    void this.router.navigate(location, { replace: options.replace || options.back });
   };
 }

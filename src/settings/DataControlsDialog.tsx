@@ -19,7 +19,7 @@ export function DataControlsDialog() {
         <AccountControls
           layout="column"
           onChatsDeleted={close}
-          closeTopRoute={() => go(chatId ? `/chat/${chatId}/settings` : '/')}
+          closeTopRoute={() => go(chatId ? `/chat/${chatId}/settings` : '/', { replace: true })}
         />
       </Box>
     </SubPageFrame>

@@ -11,6 +11,7 @@ import { logAnalyticsEvent } from '../services/analytics';
 import { defineAction } from '../services/actions';
 import { errorText } from '../services/error-text';
 import { enableCrashReporting } from '../services/report-error';
+import type { Go } from '../shared/go';
 import { StateObject } from '../shared/state-object';
 import { AUTO_LANGUAGE, buildTranscriptionLanguages, type LanguageOption } from './language-lists';
 import {
@@ -22,7 +23,7 @@ import {
 
 export interface SettingsPageDeps {
   t: (key: string) => string;
-  go: (location: string) => void;
+  go: Go;
   /** The translation layer's set-locale operation. */
   setLocale: (locale: AppLocale) => Promise<void>;
   /** Takes the settings presentation away (when the page is its content) and clears its open flag. */
@@ -140,7 +141,7 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
     async () => {
       await platform().auth.signOut();
       this.deps.closePresentation();
-      this.deps.go('/');
+      this.deps.go('/', { replace: true });
       this.setState();
     },
   );
