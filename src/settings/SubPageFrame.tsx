@@ -1,7 +1,9 @@
 // The frame of the settings sub-pages (support, personalization, data
 // controls): a dialog whose content is a box of fixed size holding a page
 // with a transparent title bar, a back arrow at its start and the body;
-// its one action is "Close". Both the arrow and "Close" run the close action.
+// its one action is "Close". The arrow, "Close", the Escape key and a tap
+// beside the dialog all run the close action; the browser's Back, which
+// leaves the page by itself, closes the settings presentation as well.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
@@ -12,7 +14,7 @@ import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useId, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router';
 import { useGo } from '../shared/go';
@@ -23,15 +25,16 @@ import { SettingsTheme } from './SettingsTheme';
 
 /**
  * The close action of the sub-pages (`closeSettingsDialogs`): leaves the
- * sub-page and the settings page beneath it for the chat, and clears the
- * settings presentation's open flag so that it does not come back.
+ * sub-page and the settings page beneath it for the chat (back in the
+ * history when the user came from there), and clears the settings
+ * presentation's open flag so that it does not come back.
  */
 export function useCloseSettingsDialogs(): () => void {
   const go = useGo();
   const chatId = useParams().chatId;
   const controller = useHolder('settingsDialog', { listen: false });
   return useCallback(() => {
-    go(chatId ? `/chat/${chatId}` : '/');
+    go(chatId ? `/chat/${chatId}` : '/', { back: true });
     controller.close();
   }, [go, chatId, controller]);
 }
@@ -49,20 +52,12 @@ export function SubPageFrame({
   const titleId = useId();
   const rtl = useTheme().direction === 'rtl';
   const size = settingsSubPageSize(useLayoutWidth(), useLayoutHeight());
-  const go = useGo();
-  const chatId = useParams().chatId;
-  // The Escape key is the back key: it leaves this page only, for the settings page beneath.
-  const back = () => go(chatId ? `/chat/${chatId}/settings` : '/');
+  const controller = useHolder('settingsDialog', { listen: false });
+  // However the page goes (the browser's Back included), the settings go with it.
+  useEffect(() => () => controller.close(), [controller]);
   return (
     <SettingsTheme>
-      <Dialog
-        open
-        maxWidth={false}
-        aria-labelledby={titleId}
-        onClose={(_, reason) => {
-          if (reason === 'escapeKeyDown') back();
-        }}
-      >
+      <Dialog open maxWidth={false} aria-labelledby={titleId} onClose={onClose}>
         <DialogContent sx={{ p: 0 }}>
           <Box
             sx={{

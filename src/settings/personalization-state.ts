@@ -60,13 +60,25 @@ export class PersonalizationDialogState extends StateObject<typeof NO_PROPS> {
 
   /** The close action: stores both texts (not awaited) and leaves the settings. */
   onClose(closeSettingsDialogs: () => void): void {
-    this.saveInstructions().catch((error: unknown) =>
-      console.log(`The instructions could not be stored: ${String(error)}`),
-    );
+    this.store();
     closeSettingsDialogs();
   }
 
+  private stored = false;
+
+  private store(): void {
+    this.stored = true;
+    this.saveInstructions().catch((error: unknown) =>
+      console.log(`The instructions could not be stored: ${String(error)}`),
+    );
+  }
+
+  /** Left another way (the browser's Back): what was typed is kept all the same. */
   override dispose(): void {
+    const edited =
+      this.instruction1Controller.text !== this.instruction1 ||
+      this.instruction2Controller.text !== this.instruction2;
+    if (!this.stored && edited) this.store();
     this.instruction1Controller.dispose();
     this.instruction2Controller.dispose();
     super.dispose();
