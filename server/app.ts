@@ -8,7 +8,7 @@ import type { ServerOptions } from './config.js';
 import { openDatabase } from './db.js';
 import { errorBody, installErrorHandler } from './errors.js';
 import { appPageHeaders } from './page-headers.js';
-import type { PlatformContext } from './platform/context.js';
+import type { BackendData, PlatformContext } from './platform/context.js';
 import { Hub } from './platform/hub.js';
 import { createUserLimits } from './platform/user-limits.js';
 import { MAX_PATH_BYTES } from './platform/object-paths.js';
@@ -23,6 +23,8 @@ import { registerAppCheck } from './platform/attestation.js';
 import { registerMessaging } from './platform/messaging.js';
 import { registerSinks } from './platform/sinks.js';
 import { registerBackend } from './backend/routes.js';
+import { localBackendData } from './backend/data/local.js';
+import { cloudBackendData } from './backend/data/cloud.js';
 
 /** Route prefixes that never fall back to the app's index page. */
 const API_PREFIXES = ['/platform/', '/v1/', '/ingest', '/api/'];
@@ -32,7 +34,15 @@ export interface BuiltServer {
   ctx: PlatformContext;
 }
 
-export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+/** Services a test hands in instead of those the options name. */
+export interface ServerServices {
+  backend?: BackendData;
+}
+
+export async function buildServer(
+  options: ServerOptions,
+  services: ServerServices = {},
+): Promise<BuiltServer> {
   const app = Fastify({
     logger: options.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
@@ -65,7 +75,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const base = { options, db, secrets, tokens, callers, hub, limits, log: app.log };
   const store = createStore(base);
   const storage = createStorage(base);
-  const ctx: PlatformContext = { ...base, store, storage };
+  const backend =
+    services.backend ??
+    (cloud ? cloudBackendData(options) : localBackendData({ db, store, storage }));
+  const ctx: PlatformContext = { ...base, store, storage, backend };
 
   await app.register(fastifyRateLimit, { global: false });
   if (!cloud) {

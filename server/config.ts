@@ -28,6 +28,11 @@ export interface ServerOptions {
    * FIRESTORE_EMULATOR_HOST); null for the project's real services.
    */
   emulators: { auth: string | null; firestore: string | null };
+  /**
+   * The cloud project's storage bucket where the backend keeps the files it
+   * makes in cloud mode; null when there is none (a run on the emulators).
+   */
+  storageBucket: string | null;
   /** When true, backend requests without a valid attestation token are refused. */
   requireAppCheck: boolean;
   /** App ids that may obtain attestation tokens. */
@@ -120,6 +125,19 @@ function callerTokens(env: NodeJS.ProcessEnv): ServerOptions['callerTokens'] {
   };
 }
 
+function storageBucket(env: NodeJS.ProcessEnv): string | null {
+  if (env.PLATFORM !== 'firebase') return null;
+  const bucket = env.FIREBASE_STORAGE_BUCKET;
+  if (bucket === 'none') return null;
+  if (bucket) {
+    if (!/^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/.test(bucket)) {
+      throw new Error(`FIREBASE_STORAGE_BUCKET must be a bucket name or "none", got "${bucket}"`);
+    }
+    return bucket;
+  }
+  return `${env.FIREBASE_PROJECT_ID}.firebasestorage.app`;
+}
+
 function emulatorHost(value: string | undefined, name: string): string | null {
   if (!value) return null;
   if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value)) {
@@ -144,6 +162,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     tokenSecret: env.TOKEN_SECRET || undefined,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     callerTokens: callerTokens(env),
+    storageBucket: storageBucket(env),
     emulators: {
       auth: emulatorHost(env.FIREBASE_AUTH_EMULATOR_HOST, 'FIREBASE_AUTH_EMULATOR_HOST'),
       firestore: emulatorHost(env.FIRESTORE_EMULATOR_HOST, 'FIRESTORE_EMULATOR_HOST'),

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import fs from 'node:fs/promises';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import type { PlatformContext } from '../platform/context.js';
 import { requireUser } from '../platform/guard.js';
@@ -49,9 +48,9 @@ export function assertChatId(id: string): void {
 export const chatPath = (uid: string, sessionId: string) => `chatbot/${uid}/history/${sessionId}`;
 
 /** The caller's chat document, or null; 403 when it says it belongs to someone else. */
-export function ownChat(ctx: PlatformContext, caller: IdClaims, sessionId: string) {
+export async function ownChat(ctx: PlatformContext, caller: IdClaims, sessionId: string) {
   assertChatId(sessionId);
-  const doc = ctx.store.get(chatPath(caller.uid, sessionId));
+  const doc = await ctx.backend.chats.get(caller.uid, sessionId);
   const owner = doc?.data.userId;
   if (typeof owner === 'string' && owner !== caller.uid) {
     throw forbidden('This chat belongs to another user.');
@@ -80,14 +79,12 @@ export async function readOwnFile(
   url: string,
   maxBytes: number,
 ): Promise<OwnFile> {
-  const object = ctx.storage.resolveUrl(url);
-  if (!object) return { problem: 'not-found' };
-  if (!ownFolders(caller.uid).some((folder) => object.path.startsWith(folder))) {
+  const file = await ctx.backend.files.resolve(url);
+  if (!file) return { problem: 'not-found' };
+  if (!ownFolders(caller.uid).some((folder) => file.path.startsWith(folder))) {
     return { problem: 'not-own' };
   }
-  const stat = await fs.stat(object.file).catch(() => null);
-  if (!stat) return { problem: 'not-found' };
-  if (stat.size > maxBytes) return { problem: 'too-large' };
-  const bytes = await fs.readFile(object.file).catch(() => null);
-  return bytes ? { bytes, contentType: object.contentType } : { problem: 'not-found' };
+  if (file.size > maxBytes) return { problem: 'too-large' };
+  const bytes = await file.read().catch(() => null);
+  return bytes ? { bytes, contentType: file.contentType } : { problem: 'not-found' };
 }

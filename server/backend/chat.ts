@@ -6,7 +6,6 @@ import type { PlatformContext, StoredDocument } from '../platform/context.js';
 import type { IdClaims } from '../platform/tokens.js';
 import { assertSameUser, backendCaller, ownChat } from './access.js';
 import { chatImages } from './chat-images.js';
-import type { DocumentTable } from './documents/doc-table.js';
 import { NdjsonReply, type ReplyChunk } from './ndjson.js';
 import { searchWeb } from './search/searxng.js';
 import {
@@ -65,16 +64,16 @@ export function historyTurns(history: ChatRequest['history']): ChatTurn[] {
 }
 
 /** The chat's ingested documents, each cut to its share of the bound. */
-export function chatDocuments(
-  docs: DocumentTable,
+export async function chatDocuments(
+  ctx: PlatformContext,
   caller: IdClaims,
   chat: StoredDocument | null,
-): DocumentText[] {
+): Promise<DocumentText[]> {
   const records = Array.isArray(chat?.data.documentIds) ? chat.data.documentIds : [];
   const ids = records
     .map((r) => (r as { openaiDocumentID?: unknown } | null)?.openaiDocumentID)
     .filter((id): id is string => typeof id === 'string' && !id.startsWith('http'));
-  const found = docs.ownedAmong(caller.uid, [...new Set(ids)]);
+  const found = await ctx.backend.documents.ownedAmong(caller.uid, [...new Set(ids)]);
   if (found.length === 0) return [];
   const share = Math.floor(DOCUMENT_CONTEXT_CHARS / found.length);
   return found.map((doc) => ({
@@ -123,7 +122,6 @@ export function registerChat(
   app: FastifyInstance,
   ctx: PlatformContext,
   provider: AiProvider,
-  docs: DocumentTable,
 ): void {
   const ai = ctx.options.ai;
   const searching =
@@ -139,8 +137,8 @@ export function registerChat(
       const caller = await backendCaller(request, ctx, true);
       const body = chatRequest.parse(request.body);
       assertSameUser(body.user, caller);
-      const chat = ownChat(ctx, caller, body.sessionId);
-      const documents = body.fileAdded === 'True' ? chatDocuments(docs, caller, chat) : [];
+      const chat = await ownChat(ctx, caller, body.sessionId);
+      const documents = body.fileAdded === 'True' ? await chatDocuments(ctx, caller, chat) : [];
       const focus: Focus = (FOCUS_NAMES as readonly string[]).includes(body.selectedOption)
         ? (body.selectedOption as Focus)
         : 'All';

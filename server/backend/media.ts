@@ -49,10 +49,14 @@ function store(
   request: FastifyRequest,
   folder: string,
   file: GeneratedFile,
-): string {
+): Promise<string> {
   const path = `${folder}/${randomUUID()}.${file.extension}`;
-  return ctx.storage.put(path, file.bytes, file.contentType, requestOrigin(request, ctx.options))
-    .downloadUrl;
+  return ctx.backend.files.put(
+    path,
+    file.bytes,
+    file.contentType,
+    requestOrigin(request, ctx.options),
+  );
 }
 
 export async function registerMedia(
@@ -81,7 +85,9 @@ export async function registerMedia(
     try {
       const files = await provider.image({ prompt: body.prompt, width, height, source }, signal);
       return {
-        urls: files.map((file) => store(ctx, request, `generated/${caller.uid}/images`, file)),
+        urls: await Promise.all(
+          files.map((file) => store(ctx, request, `generated/${caller.uid}/images`, file)),
+        ),
       };
     } catch (error) {
       // The image screen shows "message" of a 200 reply.
@@ -96,7 +102,7 @@ export async function registerMedia(
     if (!body.text.trim()) throw badRequest('There is no text to read aloud.');
     const signal = clientGone(reply);
     const audio = await providerCall(() => provider.speech(body.text, signal));
-    return { url: store(ctx, request, `generated/${caller.uid}/speech`, audio) };
+    return { url: await store(ctx, request, `generated/${caller.uid}/speech`, audio) };
   });
 
   // The recording comes as raw PCM, labelled "audio/m4a" by the app; only here is such a body read.

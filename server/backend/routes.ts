@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from '../platform/context.js';
 import { registerChat } from './chat.js';
-import { DocumentTable } from './documents/doc-table.js';
 import { registerDeleteData } from './documents/delete-data.js';
 import { registerIngest } from './documents/ingest.js';
 import { registerMedia } from './media.js';
@@ -16,12 +15,11 @@ import { registerText } from './text.js';
  */
 export async function registerBackend(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
   const provider = createProvider(ctx.options.ai);
-  const docs = new DocumentTable(ctx.db);
   await app.register(async (scope) => {
-    registerChat(scope, ctx, provider, docs);
+    registerChat(scope, ctx, provider);
     registerText(scope, ctx, provider);
     await registerMedia(scope, ctx, provider);
-    await registerIngest(scope, ctx, docs);
-    registerDeleteData(scope, ctx, docs);
+    await registerIngest(scope, ctx);
+    registerDeleteData(scope, ctx);
   });
 }

@@ -63,6 +63,60 @@ export interface StorageService {
   delete(path: string): boolean;
 }
 
+/** One ingested document: its extracted text and where its file is kept ("" for none). */
+export interface BackendDocument {
+  id: string;
+  uid: string;
+  sessionId: string;
+  fileName: string;
+  storagePath: string;
+  text: string;
+  createdAt: number;
+}
+
+/** A stored file as the backend reads it back. */
+export interface BackendFile {
+  path: string;
+  contentType: string;
+  size: number;
+  read(): Promise<Buffer>;
+}
+
+/**
+ * Where the AI backend reads the users' chats and keeps what it makes: the
+ * local server's store, storage and database, or (in cloud mode) the cloud
+ * project's document store and file storage, so that nothing a user needs
+ * later is on one instance's disk. Every method may be slow: all are async.
+ */
+export interface BackendData {
+  chats: {
+    /** The chat document chatbot/{uid}/history/{sessionId}, or null. */
+    get(uid: string, sessionId: string): Promise<StoredDocument | null>;
+    /** Adds an attachment record to the chat's "documentIds" (merge-write, array union). */
+    addRecord(uid: string, sessionId: string, record: WireMap): Promise<void>;
+    /** Removes these records (as read) from the chat's "documentIds". */
+    removeRecords(uid: string, sessionId: string, records: unknown[]): Promise<void>;
+  };
+  documents: {
+    /** Keeps an ingested document's text (and its file, where files are kept). */
+    insert(
+      doc: Omit<BackendDocument, 'storagePath'>,
+      file: { path: string; bytes: Buffer; contentType: string; origin: string },
+    ): Promise<void>;
+    get(id: string): Promise<BackendDocument | null>;
+    /** The user's documents among `ids`, in the order of `ids`. */
+    ownedAmong(uid: string, ids: string[]): Promise<BackendDocument[]>;
+    /** Removes the documents with their text and files. */
+    delete(docs: BackendDocument[]): Promise<void>;
+  };
+  files: {
+    /** Stores bytes at `path` and answers their download address. */
+    put(path: string, bytes: Buffer, contentType: string, origin: string): Promise<string>;
+    /** The file a download address of this storage names (its token checked), or null. */
+    resolve(url: string): Promise<BackendFile | null>;
+  };
+}
+
 export interface PlatformContext {
   options: ServerOptions;
   db: Db;
@@ -75,5 +129,7 @@ export interface PlatformContext {
   limits: UserLimits;
   store: StoreService;
   storage: StorageService;
+  /** The backend's chats, documents and files. */
+  backend: BackendData;
   log: FastifyBaseLogger;
 }

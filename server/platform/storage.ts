@@ -100,7 +100,7 @@ function removeQuietly(file: string, root: string): void {
 }
 
 export function createStorage(
-  ctx: Omit<PlatformContext, 'store' | 'storage'>,
+  ctx: Omit<PlatformContext, 'store' | 'storage' | 'backend'>,
 ): LocalStorageService {
   const { db } = ctx;
   const root = path.resolve(ctx.options.dataDir, 'storage');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer, type BuiltServer } from '../app.js';
+import { buildServer, type BuiltServer, type ServerServices } from '../app.js';
 import { testOptions, type ServerOptions } from '../config.js';
 
 export interface TestServer extends BuiltServer {
@@ -14,9 +14,12 @@ export interface TestServer extends BuiltServer {
 }
 
 /** An in-process server on a free port with a fresh temporary data folder. */
-export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerOptions> = {},
+  services: ServerServices = {},
+): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'assistant-test-'));
-  const built = await buildServer(testOptions(dataDir, overrides));
+  const built = await buildServer(testOptions(dataDir, overrides), services);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { forbidden, notFound } from '../../errors.js';
 import type { PlatformContext } from '../../platform/context.js';
 import type { IdClaims } from '../../platform/tokens.js';
-import { assertSameUser, backendCaller, chatPath, ownChat } from '../access.js';
-import type { BackendDocument, DocumentTable } from './doc-table.js';
+import type { BackendDocument } from '../../platform/context.js';
+import { assertSameUser, backendCaller, ownChat } from '../access.js';
 
 const documentId = z.string().min(1).max(300);
 
@@ -26,28 +26,20 @@ const deleteAttachment = z.object({
 const deleteRequest = z.discriminatedUnion('version', [deleteChat, deleteAttachment]);
 
 /** The named documents; 403 (and nothing deleted) when one is another user's. */
-function ownedDocuments(docs: DocumentTable, caller: IdClaims, ids: string[]): BackendDocument[] {
-  const found = ids.map((id) => docs.get(id)).filter((doc): doc is BackendDocument => doc !== null);
+async function ownedDocuments(
+  ctx: PlatformContext,
+  caller: IdClaims,
+  ids: string[],
+): Promise<BackendDocument[]> {
+  const read = await Promise.all(ids.map((id) => ctx.backend.documents.get(id)));
+  const found = read.filter((doc): doc is BackendDocument => doc !== null);
   if (found.some((doc) => doc.uid !== caller.uid)) {
     throw forbidden('A document named in the request belongs to another user.');
   }
   return found;
 }
 
-function removeDocuments(
-  ctx: PlatformContext,
-  docs: DocumentTable,
-  found: BackendDocument[],
-): void {
-  docs.delete(found.map((doc) => doc.id));
-  for (const doc of found) ctx.storage.delete(doc.storagePath);
-}
-
-export function registerDeleteData(
-  app: FastifyInstance,
-  ctx: PlatformContext,
-  docs: DocumentTable,
-): void {
+export function registerDeleteData(app: FastifyInstance, ctx: PlatformContext): void {
   app.post('/v1/deleteData', async (request) => {
     const caller = await backendCaller(request, ctx, false);
     const body = deleteRequest.parse(request.body);
@@ -56,13 +48,13 @@ export function registerDeleteData(
     if (body.version === 'deleteChat') {
       // Images ("http…" ids) are files the app removes itself.
       const ids = body.openaiDocIDs.filter((id) => !id.startsWith('http'));
-      const found = ownedDocuments(docs, caller, ids);
-      removeDocuments(ctx, docs, found);
+      const found = await ownedDocuments(ctx, caller, ids);
+      await ctx.backend.documents.delete(found);
       return { message: 'Successfully Deleted', deleted: found.length };
     }
 
-    const found = ownedDocuments(docs, caller, [body.openaiDocID]);
-    const chat = ownChat(ctx, caller, body.chatID);
+    const found = await ownedDocuments(ctx, caller, [body.openaiDocID]);
+    const chat = await ownChat(ctx, caller, body.chatID);
     const list = Array.isArray(chat?.data.documentIds) ? chat.data.documentIds : [];
     const records = list.filter(
       (record) =>
@@ -71,15 +63,9 @@ export function registerDeleteData(
     if (found.length === 0 && records.length === 0) throw notFound('The file was not found.');
     if (records.length > 0) {
       // The record goes first: a failure leaves the document and its record as they were.
-      ctx.store.commit([
-        {
-          op: 'update',
-          path: chatPath(caller.uid, body.chatID),
-          data: { documentIds: { $arrayRemove: records } },
-        },
-      ]);
+      await ctx.backend.chats.removeRecords(caller.uid, body.chatID, records);
     }
-    removeDocuments(ctx, docs, found);
+    await ctx.backend.documents.delete(found);
     return { message: 'Successfully Deleted File' };
   });
 }

@@ -1,16 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db.js';
+import type { BackendDocument } from '../../platform/context.js';
 
-/** One ingested document: its extracted text and where its file is stored. */
-export interface BackendDocument {
-  id: string;
-  uid: string;
-  sessionId: string;
-  fileName: string;
-  storagePath: string;
-  text: string;
-  createdAt: number;
-}
+export type { BackendDocument } from '../../platform/context.js';
 
 interface Row {
   id: string;

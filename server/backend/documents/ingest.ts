@@ -3,9 +3,9 @@ import { ApiError } from '../../errors.js';
 import { requestOrigin } from '../../origin.js';
 import type { PlatformContext } from '../../platform/context.js';
 import type { IdClaims } from '../../platform/tokens.js';
-import { assertSameUser, backendCaller, chatPath, ownChat } from '../access.js';
+import { assertChatId, assertSameUser, backendCaller, ownChat } from '../access.js';
 import { clientGone } from '../calls.js';
-import { newDocumentId, type DocumentTable } from './doc-table.js';
+import { newDocumentId } from './doc-table.js';
 import { assertReadableExtension } from './extract.js';
 import { readDocument } from './ingest-job.js';
 import { MAX_DOCUMENT_BYTES, TOO_LARGE } from './upload.js';
@@ -44,11 +44,7 @@ export function storageName(name: string): string {
  * kept, the file stored under the user's folder, and its AttachmentRecord
  * added to the chat document by a merge-write with array union.
  */
-export async function registerIngest(
-  app: FastifyInstance,
-  ctx: PlatformContext,
-  docs: DocumentTable,
-): Promise<void> {
+export async function registerIngest(app: FastifyInstance, ctx: PlatformContext): Promise<void> {
   // The JSON body is parsed in the ingest worker, not here.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -89,38 +85,33 @@ export async function registerIngest(
           },
           (upload) => {
             assertSameUser(upload.uid, caller);
-            ownChat(ctx, caller, upload.chatID);
+            assertChatId(upload.chatID);
             assertReadableExtension(upload.fileExtension.replace(/^\./, ''));
           },
         );
+        // The chat's owner is read once the text is, before anything is kept.
+        await ownChat(ctx, caller, fields.chatID);
         const extension = fields.fileExtension.replace(/^\./, '');
         const id = newDocumentId();
         const storagePath = `uploaded_files/${caller.uid}/documents/${id}/${storageName(fields.filename)}`;
         const contentType = CONTENT_TYPES[extension.toLowerCase()] ?? 'application/octet-stream';
         const record = { openaiDocumentID: id, file_name: fields.filename, index: fields.index };
+        const doc = {
+          id,
+          uid: caller.uid,
+          sessionId: fields.chatID,
+          fileName: fields.filename,
+          text,
+          createdAt: Date.now(),
+        };
+        const { documents, chats } = ctx.backend;
+        const origin = requestOrigin(request, ctx.options);
+        await documents.insert(doc, { path: storagePath, bytes, contentType, origin });
         try {
-          ctx.storage.put(storagePath, bytes, contentType, requestOrigin(request, ctx.options));
-          docs.insert({
-            id,
-            uid: caller.uid,
-            sessionId: fields.chatID,
-            fileName: fields.filename,
-            storagePath,
-            text,
-            createdAt: Date.now(),
-          });
-          ctx.store.commit([
-            {
-              op: 'set',
-              path: chatPath(caller.uid, fields.chatID),
-              data: { documentIds: { $arrayUnion: [record] } },
-              merge: true,
-            },
-          ]);
+          await chats.addRecord(caller.uid, fields.chatID, record);
         } catch (error) {
           // Nothing of a failed ingest stays behind.
-          docs.delete([id]);
-          ctx.storage.delete(storagePath);
+          await documents.delete([{ ...doc, storagePath }]).catch(() => undefined);
           throw error;
         }
         return { message: 'File uploaded successfully', ...record };

@@ -21,7 +21,9 @@ const DENIED = 'Missing or insufficient permissions.';
 const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The store and its live queries on the hub. */
-export function createStore(base: Omit<PlatformContext, 'store' | 'storage'>): StoreService {
+export function createStore(
+  base: Omit<PlatformContext, 'store' | 'storage' | 'backend'>,
+): StoreService {
   const store = new DocumentDatabase(base.db, base.log);
   new LiveQueries(store, base.hub);
   return store;
