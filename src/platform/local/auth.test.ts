@@ -251,6 +251,47 @@ describe('restored session', () => {
   });
 });
 
+describe('tabs sharing the store', () => {
+  it("takes over another tab's sign-out, another user's sign-in and a renewed token", async () => {
+    const storage = new MemoryStore();
+    const clock = new Clock();
+    let heard = () => undefined as void;
+    const first = makeAuth({ storage, now: clock.now });
+    const other = makeAuth({
+      storage,
+      now: clock.now,
+      onStoredSessionChanged: (changed) => (heard = changed),
+    });
+    other.watch();
+    await tick();
+    const alice = freshEmail();
+    await first.auth.createUserWithEmailAndPassword(alice, 'secret-password-1');
+    heard();
+    expect(other.auth.currentUser?.email).toBe(alice);
+    // Once the token is due, the first tab's renewal serves the other too.
+    clock.advance(3_600_000);
+    const renewals = countRenewals();
+    const renewed = await first.auth.currentUser!.getIdToken();
+    heard();
+    expect(await other.auth.currentUser!.getIdToken()).toBe(renewed);
+    expect(renewals()).toBe(1);
+
+    // Signed out there: no token here, even before the change is heard.
+    const kept = other.auth.currentUser!;
+    await first.auth.signOut();
+    expect((await refused(kept.getIdToken())).code).toBe('no-current-user');
+    expect(other.auth.currentUser).toBeNull();
+
+    const bob = freshEmail();
+    await first.auth.createUserWithEmailAndPassword(bob, 'secret-password-2');
+    heard();
+    expect(other.auth.currentUser?.email).toBe(bob);
+    expect(other.events).toEqual([null, other.events[1], null, other.events[3]]);
+    expect(other.events[3]).toBe(other.auth.currentUser?.uid);
+    expect(other.events[1]).not.toBe(other.events[3]);
+  });
+});
+
 describe('connection', () => {
   it('gives the connection the current token and re-authenticates it on every change', async () => {
     let source: () => Promise<string | null> = async () => 'unset';

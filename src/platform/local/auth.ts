@@ -2,6 +2,8 @@
 // the session (refresh token, cached ID token, user) in a small synchronous
 // key-value store, restores it at start, renews the ID token when it is due
 // and signs in with providers through the server's account chooser pop-up.
+// The store is shared by the app's tabs: a sign-out or another user's
+// sign-in in one tab is taken over by every other.
 
 import {
   authError,
@@ -16,6 +18,7 @@ import { chooseAccount, type MessageTarget, type PopupOpener } from './auth-popu
 import {
   LocalUser,
   readSession,
+  SESSION_KEY,
   writeSession,
   type KeyValueStore,
   type StoredSession,
@@ -34,6 +37,21 @@ export interface LocalAuthOptions {
   now?: () => number;
   /** How often a provider pop-up is checked for having been closed. */
   popupPollMs?: number;
+  /**
+   * Calls back whenever another holder of the store (another tab) may have
+   * changed the kept session; in the browser, the window's "storage" events.
+   */
+  onStoredSessionChanged?: (changed: () => void) => void;
+}
+
+function storageEvents(browser: Window | undefined) {
+  return (
+    browser &&
+    ((changed: () => void) =>
+      browser.addEventListener('storage', (event) => {
+        if (event.key === SESSION_KEY || event.key === null) changed();
+      }))
+  );
 }
 
 /** A token this close to its expiry is renewed before use. */
@@ -100,6 +118,7 @@ export class LocalAuthService implements AuthService {
     this.now = options.now ?? (() => Date.now());
     this.popupPollMs = options.popupPollMs ?? 500;
     this.ready = this.restore().catch(() => undefined);
+    (options.onStoredSessionChanged ?? storageEvents(browser))?.(() => this.followStoredSession());
     // After the restored session is in place, so that the first token sent is its own.
     this.connection?.setTokenSource(() =>
       this.session ? this.session.user.getIdToken() : Promise.resolve(null),
@@ -216,11 +235,33 @@ export class LocalAuthService implements AuthService {
     return session;
   }
 
+  /**
+   * Takes over what another tab kept: its sign-out ends this tab's session,
+   * another user's sign-in becomes this tab's user, and a token it renewed
+   * is used here too.
+   */
+  private followStoredSession(): void {
+    const saved = readSession(this.storage);
+    const current = this.session;
+    if (!saved) {
+      if (current) this.setSession(null);
+    } else if (current?.refreshToken !== saved.refreshToken) {
+      this.setSession(this.makeSession(saved));
+    } else if (saved.expiresAt > current.expiresAt) {
+      current.idToken = saved.idToken;
+      current.expiresAt = saved.expiresAt;
+      current.user.update(saved.user);
+    }
+  }
+
   private isFresh(session: Session): boolean {
     return session.expiresAt - RENEW_MARGIN_MS > this.now();
   }
 
   private tokenOf(session: Session, force: boolean): Promise<string> {
+    // A token is never handed out for a session that another tab has ended,
+    // even before that tab's change has been heard here.
+    this.followStoredSession();
     if (session.ended) return Promise.reject(authError('no-current-user'));
     if (!force && this.isFresh(session)) return Promise.resolve(session.idToken);
     if (!session.renewal) {
