@@ -70,7 +70,9 @@ export async function buildServer(
   // stand in for the local platform, whose routes are not served.
   const cloud = options.callerTokens.platform === 'firebase';
   const callers =
-    options.callerTokens.platform === 'firebase' ? new CloudTokens(options.callerTokens) : tokens;
+    options.callerTokens.platform === 'firebase'
+      ? new CloudTokens(options.callerTokens, undefined, undefined, options.emulators.auth)
+      : tokens;
   const limits = createUserLimits(options);
   const base = { options, db, secrets, tokens, callers, hub, limits, log: app.log };
   const store = createStore(base);

@@ -161,6 +161,23 @@ describe("the cloud platform's ID tokens", () => {
     }
   });
 
+  it("takes the Auth emulator's unsigned tokens only on a run with the emulator", async () => {
+    const unsigned = (payload: JWTPayload) =>
+      `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.`;
+    const clock = new Clock().now;
+    const emulated = new CloudTokens(project(), clock, undefined, '127.0.0.1:9099');
+    expect((await emulated.verifyIdToken(unsigned(idPayload()))).uid).toBe('user-1');
+    for (const refused of [
+      idPayload({ aud: 'other-project' }),
+      idPayload({ exp: seconds(T0) - CLOCK_LEEWAY_S - 1 }),
+      idPayload({ sub: '' }),
+    ]) {
+      expect(await failure(emulated.verifyIdToken(unsigned(refused)))).not.toBe('accepted');
+    }
+    const real = new CloudTokens(project(), clock);
+    expect(await failure(real.verifyIdToken(unsigned(idPayload())))).toBe('invalid-id-token');
+  });
+
   it('refuses a token of another algorithm, even with a published key id', async () => {
     const tokens = new CloudTokens(project(), new Clock().now);
     const body = (await signToken(current, idPayload())).split('.')[1];

@@ -1,4 +1,4 @@
-import { decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
+import { UnsecuredJWT, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
 import { PublishedKeys } from './published-keys.js';
 import { TokenError, type CallerTokens, type IdClaims } from './tokens.js';
 
@@ -7,6 +7,8 @@ import { TokenError, type CallerTokens, type IdClaims } from './tokens.js';
 // issuer and audience of the configured project, expiry, issue and sign-in
 // times not in the future, and a subject (the user id, or the app id). The
 // time claims are checked with CLOCK_LEEWAY_S of leeway for clock skew.
+// On a run with the Auth emulator (and only then) its unsigned ID tokens
+// are taken, with every claim checked as for a signed one.
 
 export const ID_TOKEN_KEYS_URL =
   'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
@@ -32,16 +34,22 @@ export class CloudTokens implements CallerTokens {
     private readonly project: CloudProject,
     private readonly now: () => number = () => Date.now(),
     fetchImpl?: typeof fetch,
+    /** The Auth emulator's address when the run uses it: its unsigned ID tokens are taken. */
+    private readonly authEmulator: string | null = null,
   ) {
     this.idKeys = new PublishedKeys(project.idTokenKeysUrl, 'x509', 'RS256', now, fetchImpl);
     this.appCheckKeys = new PublishedKeys(project.appCheckKeysUrl, 'jwks', 'RS256', now, fetchImpl);
   }
 
   async verifyIdToken(token: string): Promise<IdClaims> {
-    const payload = await this.verify(token, this.idKeys, {
+    const expected = {
       issuer: `https://securetoken.google.com/${this.project.projectId}`,
       audience: this.project.projectId,
-    });
+    };
+    const payload =
+      this.authEmulator && this.isUnsigned(token)
+        ? this.verifyUnsigned(token, expected)
+        : await this.verify(token, this.idKeys, expected);
     const authTime = payload.auth_time;
     if (typeof authTime !== 'number' || this.inFuture(authTime)) {
       throw new TokenError('invalid-id-token', 'The token has no valid sign-in time.');
@@ -62,6 +70,43 @@ export class CloudTokens implements CallerTokens {
       audience: `projects/${this.project.projectNumber}`,
     });
     return payload.sub as string;
+  }
+
+  private isUnsigned(token: string): boolean {
+    try {
+      return decodeProtectedHeader(token).alg === 'none';
+    } catch {
+      return false;
+    }
+  }
+
+  private verifyUnsigned(token: string, expected: { issuer: string; audience: string }) {
+    try {
+      const { payload } = UnsecuredJWT.decode(token, {
+        ...expected,
+        currentDate: new Date(this.now()),
+        clockTolerance: CLOCK_LEEWAY_S,
+        requiredClaims: ['exp', 'iat', 'sub'],
+      });
+      return this.checkedSubject(payload);
+    } catch (error) {
+      if (error instanceof TokenError) throw error;
+      if (error instanceof errors.JWTExpired) {
+        throw new TokenError('id-token-expired', 'The token has expired.');
+      }
+      throw new TokenError('invalid-id-token', 'The token is not valid.');
+    }
+  }
+
+  private checkedSubject(payload: JWTPayload): JWTPayload {
+    const sub = payload.sub;
+    if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) {
+      throw new TokenError('invalid-id-token', 'The token has no valid subject.');
+    }
+    if (this.inFuture(payload.iat as number)) {
+      throw new TokenError('invalid-id-token', 'The token was issued in the future.');
+    }
+    return payload;
   }
 
   /** A time claim (seconds) later than now, past the leeway. */
@@ -95,14 +140,7 @@ export class CloudTokens implements CallerTokens {
         clockTolerance: CLOCK_LEEWAY_S,
         requiredClaims: ['exp', 'iat', 'sub'],
       });
-      const sub = payload.sub;
-      if (typeof sub !== 'string' || sub === '' || sub.length > MAX_UID_LENGTH) {
-        throw new TokenError('invalid-id-token', 'The token has no valid subject.');
-      }
-      if (this.inFuture(payload.iat as number)) {
-        throw new TokenError('invalid-id-token', 'The token was issued in the future.');
-      }
-      return payload;
+      return this.checkedSubject(payload);
     } catch (error) {
       if (error instanceof TokenError) throw error;
       if (error instanceof errors.JWTExpired) {

@@ -1,13 +1,14 @@
 import { isSupported as analyticsSupported, initializeAnalytics } from 'firebase/analytics';
 import { initializeApp } from 'firebase/app';
-import { ReCaptchaEnterpriseProvider, initializeAppCheck } from 'firebase/app-check';
+import { initializeAppCheck } from 'firebase/app-check';
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { getMessaging, isSupported as messagingSupported } from 'firebase/messaging';
 import { getRemoteConfig } from 'firebase/remote-config';
 import { getStorage } from 'firebase/storage';
@@ -15,11 +16,11 @@ import type { Platform, PlatformSettings } from '../platform';
 import { LocalCrashLog } from '../local/telemetry';
 import { webPorts } from '../web';
 import { FirebaseAnalytics } from './analytics';
-import { FirebaseAppCheck } from './app-check';
+import { FirebaseAppCheck, boundedRecaptchaProvider } from './app-check';
 import { FirebaseAuthService } from './auth';
 import { FirebaseMessaging } from './messaging';
 import { FirebaseRemoteConfig } from './remote-config';
-import { readFirebaseSettings } from './settings';
+import { emulatorAddresses, readFirebaseSettings } from './settings';
 import { FirebaseFileStorage } from './storage';
 import { FirebaseDocumentStore } from './store';
 
@@ -32,19 +33,29 @@ import { FirebaseDocumentStore } from './store';
 export function createFirebasePlatform(settings: PlatformSettings): Platform {
   const project = readFirebaseSettings(import.meta.env);
   const app = initializeApp(project.options);
+  // On the emulators attestation runs in its debug mode (it needs no reCAPTCHA).
+  if (project.emulators) {
+    (self as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
+  }
   const appCheck = initializeAppCheck(app, {
-    provider: new ReCaptchaEnterpriseProvider(project.recaptchaSiteKey),
+    provider: boundedRecaptchaProvider(project.recaptchaSiteKey),
     isTokenAutoRefreshEnabled: true,
   });
   const sdkAuth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     popupRedirectResolver: browserPopupRedirectResolver,
   });
+  const db = getFirestore(app);
+  if (project.emulators) {
+    const emulators = emulatorAddresses(location);
+    connectAuthEmulator(sdkAuth, emulators.authUrl, { disableWarnings: true });
+    connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+  }
   const auth = new FirebaseAuthService(sdkAuth, browserPopupRedirectResolver);
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   return {
     auth,
-    store: new FirebaseDocumentStore(getFirestore(app)),
+    store: new FirebaseDocumentStore(db),
     storage: new FirebaseFileStorage(getStorage(app)),
     messaging: new FirebaseMessaging({
       messaging: messagingSupported().then((ok) => (ok ? getMessaging(app) : null)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readFirebaseSettings } from './settings';
+import { emulatorAddresses, readFirebaseSettings } from './settings';
 import { platformOf } from './vite-plugin';
 
 const VALID = {
@@ -28,6 +28,7 @@ describe('the cloud build settings', () => {
       },
       vapidKey: VALID.VITE_FIREBASE_VAPID_KEY,
       recaptchaSiteKey: VALID.VITE_FIREBASE_RECAPTCHA_SITE_KEY,
+      emulators: false,
     });
   });
 
@@ -53,8 +54,19 @@ describe('the cloud build settings', () => {
       { VITE_FIREBASE_RECAPTCHA_SITE_KEY: undefined },
       /^VITE_FIREBASE_RECAPTCHA_SITE_KEY is not set/,
     ],
+    [{ VITE_FIREBASE_EMULATORS: 'yes' }, /^VITE_FIREBASE_EMULATORS must be "true" or "false"/],
   ])('fails naming the setting: %o', (change, message) => {
     expect(() => readFirebaseSettings({ ...VALID, ...change })).toThrow(message);
+  });
+
+  it('points the app at the emulators beside its own port only when asked', () => {
+    expect(readFirebaseSettings({ ...VALID, VITE_FIREBASE_EMULATORS: 'true' }).emulators).toBe(
+      true,
+    );
+    expect(emulatorAddresses({ hostname: '127.0.0.1', port: '8080', protocol: 'http:' })).toEqual({
+      authUrl: 'http://127.0.0.1:8180',
+      firestore: { host: '127.0.0.1', port: 8280 },
+    });
   });
 
   it('makes the build fail for VITE_PLATFORM=firebase only', () => {

@@ -18,6 +18,26 @@ export interface FirebaseSettings {
   vapidKey: string;
   /** The reCAPTCHA Enterprise site key of the app attestation provider. */
   recaptchaSiteKey: string;
+  /**
+   * VITE_FIREBASE_EMULATORS=true: the app talks to the platform's emulators
+   * on its own host (`npm run emulate`), with attestation in debug mode.
+   */
+  emulators: boolean;
+}
+
+/**
+ * Where the emulators of a run on one machine listen: beside the app's own
+ * port (scripts/emulate.mjs starts them there).
+ */
+export const EMULATOR_PORT_OFFSETS = { auth: 100, firestore: 200 } as const;
+
+/** The emulators' addresses for an app served at `location`. */
+export function emulatorAddresses(location: { hostname: string; port: string; protocol: string }) {
+  const port = Number(location.port || (location.protocol === 'https:' ? 443 : 80));
+  return {
+    authUrl: `http://${location.hostname}:${port + EMULATOR_PORT_OFFSETS.auth}`,
+    firestore: { host: location.hostname, port: port + EMULATOR_PORT_OFFSETS.firestore },
+  };
 }
 
 interface Setting {
@@ -91,5 +111,22 @@ export function readFirebaseSettings(env: Env): FirebaseSettings {
       `${FIREBASE_SETTINGS.appId.name} is malformed: it must begin with "1:" and the project number of ${FIREBASE_SETTINGS.messagingSenderId.name} ("1:${options.messagingSenderId}:web:…").`,
     );
   }
-  return { options, vapidKey: value('vapidKey'), recaptchaSiteKey: value('recaptchaSiteKey') };
+  const emulators = env.VITE_FIREBASE_EMULATORS;
+  if (
+    emulators !== undefined &&
+    emulators !== '' &&
+    emulators !== 'true' &&
+    emulators !== 'false'
+  ) {
+    throw new FirebaseSettingsError(
+      'VITE_FIREBASE_EMULATORS',
+      `VITE_FIREBASE_EMULATORS must be "true" or "false", got "${String(emulators)}".`,
+    );
+  }
+  return {
+    options,
+    vapidKey: value('vapidKey'),
+    recaptchaSiteKey: value('recaptchaSiteKey'),
+    emulators: emulators === 'true',
+  };
 }
