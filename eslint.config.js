@@ -21,6 +21,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Every print goes through src/services/log.ts.
+      'no-console': 'error',
       // The app codes against src/platform/ports.ts: platform SDKs and the
       // server stay behind that seam.
       'no-restricted-imports': [
@@ -40,6 +42,10 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/services/log.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'off' },
   },
   {
     // Tests and their helpers run the app against an in-process server.

@@ -7,6 +7,7 @@ import { useHolder } from '../shared/holders';
 import { platform } from '../platform/platform';
 import { useStateObject } from '../shared/state-object';
 import { NavigatorWidgetState, type NavigatorWidgetProps } from './navigator-state';
+import { log } from '../services/log';
 
 export function NavigatorWidget(props: NavigatorWidgetProps) {
   const go = useGo();
@@ -19,7 +20,7 @@ export function NavigatorWidget(props: NavigatorWidgetProps) {
   // Every build logs a screen view and prints the address it knows.
   useEffect(() => {
     state.logScreenView();
-    console.log(`profileUrlToSend: ${state.profileUrl}`);
+    log.info(`profileUrlToSend: ${state.profileUrl}`);
   });
 
   return <div />;

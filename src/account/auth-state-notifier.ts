@@ -4,6 +4,7 @@
 import { platform } from '../platform/platform';
 import type { AuthService, AuthUser } from '../platform/ports';
 import { ChangeNotifier } from '../shared/notifier';
+import { log } from '../services/log';
 
 export class AuthStateNotifier extends ChangeNotifier {
   readonly auth: AuthService;
@@ -19,12 +20,12 @@ export class AuthStateNotifier extends ChangeNotifier {
       (user) => {
         this.user = user;
         this.loading = false;
-        console.log(`User state ran and user is: ${user ? user.uid : 'null'}`);
+        log.info(`User state ran and user is: ${user ? user.uid : 'null'}`);
         this.notifyListeners();
       },
       (error) => {
         platform().crashReporter.captureException(error, { stack: error.stack });
-        console.log(`Error in auth state changes: ${String(error)}`);
+        log.info(`Error in auth state changes: ${String(error)}`);
       },
     );
   }

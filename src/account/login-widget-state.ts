@@ -19,6 +19,7 @@ import {
   type EmailDialogHandle,
   type ResetDialogHandle,
 } from './sign-in-flows';
+import { log } from '../services/log';
 
 export type LoginDialog = 'support' | 'reset' | 'email';
 
@@ -123,7 +124,7 @@ export class LoginWidgetState extends StateObject {
       const enabled = snapshot.get('enable_google_login') === true;
       this.setState(() => (this.googleLoginEnabled = enabled));
     } catch (error) {
-      console.log(`Error loading login settings: ${errorText(error)}`);
+      log.info(`Error loading login settings: ${errorText(error)}`);
     }
   }
 

@@ -19,6 +19,7 @@ import { enableCrashReporting } from '../services/report-error';
 import { StateObject } from '../shared/state-object';
 import { sharedPrefsHolder, type ProfileService } from './profile-service';
 import { UserRecordService } from './user-record-service';
+import { log } from '../services/log';
 
 export interface NavigatorWidgetProps {
   /** The id of the new chat to open. */
@@ -121,7 +122,7 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
     } else if (type === 'support') {
       this.feedback
         .then((body) => platform().launcher.launch(feedbackMailUrl(settings.supportEmail, body)))
-        .catch((error: unknown) => console.log(`Error launching email: ${String(error)}`));
+        .catch((error: unknown) => log.info(`Error launching email: ${String(error)}`));
     }
   }
 }

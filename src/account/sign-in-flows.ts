@@ -9,6 +9,7 @@ import { logAnalyticsEvent } from '../services/analytics';
 import { errorCode, errorStack, errorText } from '../services/error-text';
 import { cleanAuthError, isEmailAllowed } from './email-checks';
 import { generateNonce, sha256Hex } from './nonce';
+import { log } from '../services/log';
 
 /** Reports a caught failure (the login view's reporter, with its screenshot). */
 export type Reporter = (description: string, stack: string | undefined) => void;
@@ -92,9 +93,9 @@ export function signInWithGoogleCredential(
 export async function onGoogleSignInChosen(auth?: AuthService): Promise<void> {
   try {
     const credential = await signInWithGoogleCredential(auth ?? platform().auth);
-    console.log(`Sign in successful: ${credential.user.uid}`);
+    log.info(`Sign in successful: ${credential.user.uid}`);
   } catch (error) {
-    console.log(`Error signing in with Google: ${withStack(error)}`);
+    log.info(`Error signing in with Google: ${withStack(error)}`);
   }
 }
 
@@ -121,7 +122,7 @@ export async function signInWithAppleCredential(): Promise<UserCredential | null
     const nonce = await sha256Hex(rawNonce);
     return await getAppleIdCredential({ scopes: ['email', 'fullName'], nonce });
   } catch (error) {
-    console.log(`Failed to sign in with Apple: ${withStack(error)}`);
+    log.info(`Failed to sign in with Apple: ${withStack(error)}`);
     return null;
   }
 }
@@ -130,7 +131,7 @@ export async function onAppleSignInChosen(): Promise<void> {
   try {
     await signInWithAppleCredential();
   } catch (error) {
-    console.log(`Error signing in with Apple: ${withStack(error)}`);
+    log.info(`Error signing in with Apple: ${withStack(error)}`);
   }
 }
 
@@ -171,7 +172,7 @@ export class SignInFlows {
   async onLoginPressed(email: string, password: string, dialog: EmailDialogHandle): Promise<void> {
     try {
       const credential = await this.signInWithEmailPassword(email, password);
-      console.log(`Login successful: ${credential.user.uid}`);
+      log.info(`Login successful: ${credential.user.uid}`);
       dialog.close();
     } catch (error) {
       if (errorCode(error) === 'email-not-verified') dialog.close();
@@ -202,7 +203,7 @@ export class SignInFlows {
   ): Promise<void> {
     try {
       const credential = await this.registerWithEmailPassword(email, password);
-      console.log(`Registration successful: ${credential.user.uid}`);
+      log.info(`Registration successful: ${credential.user.uid}`);
       dialog.close();
     } catch (error) {
       dialog.setSignInError(errorText(error));
@@ -222,14 +223,12 @@ export class SignInFlows {
       }
     } catch (error) {
       if (error instanceof AppleAuthorizationError && error.code === 'unknown') {
-        console.log(
-          `Authorization issue with Apple sign-in, likely temporary: ${errorText(error)}`,
-        );
+        log.info(`Authorization issue with Apple sign-in, likely temporary: ${errorText(error)}`);
       } else if (error instanceof AppleAuthorizationError && error.code === 'canceled') {
-        console.log(`Apple sign-in was canceled by the user: ${errorText(error)}`);
+        log.info(`Apple sign-in was canceled by the user: ${errorText(error)}`);
       } else {
         this.reportFailure('At signInWithApple() ', error);
-        console.log(`Failed to sign in with Apple: ${errorText(error)}`);
+        log.info(`Failed to sign in with Apple: ${errorText(error)}`);
         this.noticeFailure(error);
       }
       return null;
@@ -252,7 +251,7 @@ export class SignInFlows {
   async onGoogleButtonPressed(): Promise<void> {
     try {
       const credential = await this.signInWithGoogle();
-      console.log(`Sign in successful: ${credential.user.uid}`);
+      log.info(`Sign in successful: ${credential.user.uid}`);
       logAnalyticsEvent('google_sign_in', { status: 'success' });
     } catch (error) {
       if (!errorText(error).includes('Google Sign-In process was cancelled')) {

@@ -13,6 +13,7 @@ import {
 } from '../platform/ports';
 import { errorStack, errorText } from '../services/error-text';
 import { userRecordPath } from '../shared/user-record-path';
+import { log } from '../services/log';
 
 export const REQUIRED_USER_FIELDS = ['id', 'email', 'firstLogin', 'lastLogin'] as const;
 
@@ -43,14 +44,14 @@ export class UserRecordService {
     try {
       const snapshot = await this.store.getDoc(userRecordPath(uid));
       if (!snapshot.exists) {
-        console.log('Document does not exist');
+        log.info('Document does not exist');
         await this.addMissingUserFields(uid, email, [...REQUIRED_USER_FIELDS]);
         return;
       }
       const data = snapshot.data() ?? {};
       const missing = REQUIRED_USER_FIELDS.filter((field) => data[field] == null);
       if (missing.length > 0) {
-        console.log(`Missing fields: [${missing.join(', ')}]`);
+        log.info(`Missing fields: [${missing.join(', ')}]`);
         await this.addMissingUserFields(uid, email, missing);
         return;
       }
@@ -77,7 +78,7 @@ export class UserRecordService {
       } catch (error) {
         this.onUserRecordWriteError(error);
       }
-      console.log('Document added or updated');
+      log.info('Document added or updated');
     } catch (error) {
       this.report(error);
     }
@@ -85,9 +86,9 @@ export class UserRecordService {
 
   /** A record that cannot be completed ends the session. */
   private onUserRecordWriteError(error: unknown): void {
-    console.log(`Error adding document: ${errorText(error)}`);
+    log.info(`Error adding document: ${errorText(error)}`);
     this.auth.signOut().catch((failure: unknown) => {
-      console.log(`Error signing out: ${errorText(failure)}`);
+      log.info(`Error signing out: ${errorText(failure)}`);
     });
   }
 

@@ -19,6 +19,7 @@ import { settings } from '../config/settings';
 import { loadRightToLeftStyles, rightToLeftStylesReady, styleCache } from './style-caches';
 import { themeChangeStyles, useSystemDark } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
+import { log } from '../services/log';
 
 /** The drawer and the settings the screens show. */
 const appFrame: AppFrame = { Drawer: SharedDrawer, useSettingsOpener };
@@ -38,7 +39,7 @@ export function RouterApp({ appRouter }: { appRouter: AppRouter }) {
     if (!wantsRtl || rightToLeftStylesReady()) return;
     loadRightToLeftStyles().then(
       () => stylesLoaded((n) => n + 1),
-      (error: unknown) => console.warn('The right-to-left styles could not be loaded:', error),
+      (error: unknown) => log.warn('The right-to-left styles could not be loaded:', error),
     );
   }, [wantsRtl]);
   const rtl = wantsRtl && rightToLeftStylesReady();

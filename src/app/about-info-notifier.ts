@@ -4,6 +4,7 @@
 import { platform } from '../platform/platform';
 import type { DocumentStore } from '../platform/ports';
 import { ChangeNotifier } from '../shared/notifier';
+import { log } from '../services/log';
 
 export const ABOUT_INFO_PATH = 'about_author/author';
 
@@ -23,7 +24,7 @@ export class AboutInfoNotifier extends ChangeNotifier {
       await store.getDoc(ABOUT_INFO_PATH);
       this.notifyListeners();
     } catch (error) {
-      console.log(`Error fetching data: ${String(error)}`);
+      log.info(`Error fetching data: ${String(error)}`);
     }
   }
 }

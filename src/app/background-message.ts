@@ -2,9 +2,10 @@
 // background. It only logs them; the system's notification tray shows them.
 
 import type { PushMessage } from '../platform/ports';
+import { log } from '../services/log';
 
 export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
   // The local messaging client delivers background messages to the page
   // itself, where the platform is already set up.
-  console.log(`Handling a background message: ${message.messageId}`);
+  log.info(`Handling a background message: ${message.messageId}`);
 }

@@ -12,6 +12,7 @@ import { useProfileUrl } from '../account/profile-picture';
 import { useHolder } from '../shared/holders';
 import { chatPrompts } from './chat-prompts';
 import { ResponsiveChatShell } from './ResponsiveChatShell';
+import { log } from '../services/log';
 
 export function findChatBySessionId(
   store: Pick<ChatHistoryStore, 'chats'>,
@@ -19,7 +20,7 @@ export function findChatBySessionId(
 ): ChatSession | null {
   if (chatId == null) return null;
   const record = recordOf(store, chatId);
-  if (record) console.log(`DEBUG: Chat found for sessionId ${chatId}`);
+  if (record) log.info(`DEBUG: Chat found for sessionId ${chatId}`);
   return record;
 }
 

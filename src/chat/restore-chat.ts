@@ -14,6 +14,7 @@ import {
   type SourceItem,
 } from './chat-records';
 import type { ChatSession } from './chat-session';
+import { log } from '../services/log';
 
 /** Sends one failure of the restore to the error reporter. */
 export type RestoreReporter = (description: string, stack: string | undefined) => void;
@@ -122,9 +123,9 @@ function restoreMapTurn(
     if (has(turn, 'peopleAlsoAsk') && lengthOf(turn.peopleAlsoAsk, 'peopleAlsoAsk') > 1) {
       try {
         related = jsonList(turn.peopleAlsoAsk).map(decodeRelatedQuestion);
-        console.log('Successfully decoded peopleAlsoAsk');
+        log.info('Successfully decoded peopleAlsoAsk');
       } catch (error) {
-        console.log(`Error decoding peopleAlsoAsk: ${errorText(error)}`);
+        log.info(`Error decoding peopleAlsoAsk: ${errorText(error)}`);
         report(
           `Error decoding peopleAlsoAskResultList result process() ${errorText(error)} ${String(turn.peopleAlsoAsk)}`,
           errorStack(error),

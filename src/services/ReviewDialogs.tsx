@@ -20,11 +20,12 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../platform/platform';
 import { openStoreReviewPage, shareApp, shareText, type HelpUsGrowOptions } from './review-prompts';
+import { log } from './log';
 
 // Button labels show as they are written, not in capitals.
 const asWritten = { '& .MuiButton-root': { textTransform: 'none' } } as const;
 
-const report = (error: unknown) => console.log(`The prompt's action failed: ${String(error)}`);
+const report = (error: unknown) => log.info(`The prompt's action failed: ${String(error)}`);
 
 function Step({
   icon,

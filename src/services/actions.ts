@@ -8,6 +8,7 @@ import { logAnalyticsEvent } from './analytics';
 import { errorStack, errorText } from './error-text';
 import { reportError } from './report-error';
 import type { ScreenshotController } from './screenshot';
+import { log } from './log';
 
 export interface ActionSpec<R> {
   /** Where a failure is reported from: the report reads "At {where} {error text}". None: not reported. */
@@ -33,7 +34,7 @@ export function defineAction<A extends unknown[], R>(
     try {
       result = await run(...args);
     } catch (error) {
-      if (spec.print) console.log(spec.print(error));
+      if (spec.print) log.info(spec.print(error));
       if (spec.where !== undefined) {
         void reportError(
           `At ${spec.where} ${errorText(error)}`,

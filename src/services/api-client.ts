@@ -8,6 +8,7 @@ import { readAnswerStream, type AnswerStream, type AnswerStreamOptions } from '.
 import { platform } from '../platform/platform';
 import type { AppCheck, AuthService } from '../platform/ports';
 import { errorStack, errorText } from './error-text';
+import { log } from './log';
 
 /** The keep-streaming flag of one answer stream: on at its start. */
 export interface StreamFlag {
@@ -50,7 +51,7 @@ export async function getAppCheckToken(appCheck?: AppCheck): Promise<string | nu
     const token = await (appCheck ?? platform().appCheck).getToken(false);
     return token || null;
   } catch (error) {
-    console.log(`Error getting App Check token: ${errorText(error)}`);
+    log.info(`Error getting App Check token: ${errorText(error)}`);
     return null;
   }
 }
@@ -91,7 +92,7 @@ export class ApiClient {
     try {
       return await user.getIdToken(false);
     } catch (error) {
-      console.log(`Error getting ID token: ${errorText(error)}`);
+      log.info(`Error getting ID token: ${errorText(error)}`);
       return null;
     }
   }
@@ -155,7 +156,7 @@ export function reportToCrashService(error: unknown): void {
   try {
     platform().crashReporter.captureException(error, { stack: errorStack(error) });
   } catch (failure) {
-    console.log(`The failure could not be reported: ${errorText(failure)}`);
+    log.info(`The failure could not be reported: ${errorText(failure)}`);
   }
 }
 

@@ -14,6 +14,7 @@ import type {
 } from '../platform/ports';
 import { userRecordPath } from '../shared/user-record-path';
 import { errorText } from './error-text';
+import { log } from './log';
 
 /** The device's notification permission, as the permissions port reports it. */
 export type { PermissionStatus };
@@ -77,30 +78,30 @@ export async function setupPushMessaging(
     const services = { ...defaultServices(), ...given };
     const { messaging } = services;
     let status = await services.permissions.status();
-    console.log(`Notification permission status: ${status}`);
+    log.info(`Notification permission status: ${status}`);
     if (status === 'denied') {
       status = await services.permissions.request();
       if (status === 'denied') {
-        console.log('Notification permission denied');
+        log.info('Notification permission denied');
         return;
       }
     }
     const settings = await messaging.requestPermission();
     if (settings.authorizationStatus !== 'authorized') {
-      console.log('User declined or has not accepted permission');
+      log.info('User declined or has not accepted permission');
       return;
     }
-    console.log('User granted permission');
+    log.info('User granted permission');
     const token = await messaging.getToken();
-    if (token === null) console.log('Failed to get FCM token');
+    if (token === null) log.info('Failed to get FCM token');
     else await saveFcmToken(token, services);
     host.keepListener(messaging.onTokenRefresh((next) => void saveFcmToken(next, services)));
     host.keepListener(
       messaging.onMessage((message) => {
-        console.log('Got a message whilst in the foreground!');
-        console.log(`Message data: ${JSON.stringify(message.data)}`);
+        log.info('Got a message whilst in the foreground!');
+        log.info(`Message data: ${JSON.stringify(message.data)}`);
         if (message.notification) {
-          console.log(
+          log.info(
             `Message also contained a notification: ${JSON.stringify(message.notification)}`,
           );
         }
@@ -109,13 +110,13 @@ export async function setupPushMessaging(
     );
     host.keepListener(
       messaging.onMessageOpenedApp((message) => {
-        console.log('A new onMessageOpenedApp event was published!');
+        log.info('A new onMessageOpenedApp event was published!');
         host.showPushMessageDialog(message);
       }),
     );
     const initial = await messaging.getInitialMessage();
     if (initial) host.showPushMessageDialog(initial);
   } catch (error) {
-    console.log(`Error setting up Firebase Messaging: ${errorText(error)}`);
+    log.info(`Error setting up Firebase Messaging: ${errorText(error)}`);
   }
 }

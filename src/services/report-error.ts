@@ -7,6 +7,7 @@ import { logAnalyticsEvent } from './analytics';
 import { errorText } from './error-text';
 import type { ScreenshotController } from './screenshot';
 import { setToolkitErrorHandler } from './toolkit-errors';
+import { log } from './log';
 
 /** How long the screen is left to settle before its screenshot is taken. */
 export const SCREENSHOT_DELAY_MS = 1000;
@@ -29,7 +30,7 @@ async function captureScreenshot(controller: ScreenshotController): Promise<Uint
       pixelRatio: displayPixelRatio(),
     });
   } catch (error) {
-    console.log(`Screenshot capture failed: ${errorText(error)}`);
+    log.info(`Screenshot capture failed: ${errorText(error)}`);
     return null;
   }
 }
@@ -62,11 +63,11 @@ export async function reportError(
         .recordError(description, stack, { reason: 'false', fatal: false })
         .catch(ignore);
     } catch (error) {
-      console.log(`Firebase Crashlytics logging failed: ${errorText(error)}`);
+      log.info(`Firebase Crashlytics logging failed: ${errorText(error)}`);
     }
     if (!bytes) services.crashReporter.captureException(description, { stack });
   } catch (error) {
-    console.log(`Logging exception failed: ${errorText(error)}`);
+    log.info(`Logging exception failed: ${errorText(error)}`);
   }
 }
 
@@ -82,6 +83,6 @@ export function enableCrashReporting(): void {
       crashLog.recordToolkitError(error, info.componentStack).catch(ignore);
     });
   } catch (error) {
-    console.log(`At initState ${errorText(error)}`);
+    log.info(`At initState ${errorText(error)}`);
   }
 }

@@ -4,6 +4,7 @@
 // here; it is one setting for the whole app.
 
 import { platform } from '../platform/platform';
+import { log } from './log';
 
 export interface ToolkitErrorInfo {
   componentStack?: string;
@@ -34,11 +35,11 @@ export function toolkitErrorHandler(): ToolkitErrorHandler {
 
 /** Hands one toolkit error to the current handler; never throws. */
 export function handleToolkitError(error: unknown, info: ToolkitErrorInfo = {}): void {
-  console.error(error, info.componentStack ?? '');
+  log.error(error, info.componentStack ?? '');
   try {
     handler(error, info);
   } catch (failure) {
-    console.warn('The toolkit error handler failed:', failure);
+    log.warn('The toolkit error handler failed:', failure);
   }
 }
 

@@ -22,6 +22,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SupportState } from './support-state';
+import { log } from '../services/log';
 
 const TECHNOLOGISTS = '\u{1F469}\u{1F3FD}\u200D\u{1F4BB}\u{1F468}\u{1F3FB}\u200D\u{1F4BB}';
 
@@ -94,7 +95,7 @@ export function SupportButton({ state }: { state: SupportState }) {
 
 export function MentionIdRow({ state }: { state: SupportState }) {
   const copy = () => {
-    state.onCopyIdPressed().catch((error: unknown) => console.log(`Copy failed: ${String(error)}`));
+    state.onCopyIdPressed().catch((error: unknown) => log.info(`Copy failed: ${String(error)}`));
   };
   return (
     <Box

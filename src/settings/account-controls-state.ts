@@ -10,6 +10,7 @@ import { defineAction } from '../services/actions';
 import { errorText } from '../services/error-text';
 import { StateObject } from '../shared/state-object';
 import { deleteAllChats, type DeleteAllChatsServices } from './delete-all-chats';
+import { log } from '../services/log';
 
 export interface AccountControlsDeps {
   services: () => DeleteAllChatsServices;
@@ -57,7 +58,7 @@ export class AccountControlsState extends StateObject<typeof NO_PROPS> {
       try {
         this.deps.onChatsDeleted();
       } catch (error) {
-        console.log(`Error navigating back: ${errorText(error)}`);
+        log.info(`Error navigating back: ${errorText(error)}`);
       }
     },
   );

@@ -8,6 +8,7 @@ import { stopAllReplies } from '../chat/reply-stoppers';
 import { platform } from '../platform/platform';
 import type { AuthService, DocumentStore, FileStorage } from '../platform/ports';
 import { errorText } from '../services/error-text';
+import { log } from '../services/log';
 
 export interface DeleteAllChatsServices {
   auth: AuthService;
@@ -77,7 +78,7 @@ export async function deleteAllChats(
     try {
       await services.storage.deleteByUrl(url);
     } catch (error) {
-      console.log(`Error deleting image: ${errorText(error)}`);
+      log.info(`Error deleting image: ${errorText(error)}`);
     }
   }
   const docs = snapshot.docs;

@@ -8,6 +8,7 @@ import { logAnalyticsEvent } from '../services/analytics';
 import { errorStack, errorText } from '../services/error-text';
 import { enableCrashReporting, reportError } from '../services/report-error';
 import { StateObject } from '../shared/state-object';
+import { log } from '../services/log';
 
 export const FETCH_TIMEOUT_MS = 60_000;
 
@@ -55,7 +56,7 @@ export class DownloadLinksRowState extends StateObject {
         for (const [field, url] of parsed) this[field] = url;
       });
     } catch (error) {
-      console.log(`Error fetching download links : ${errorText(error)}`);
+      log.info(`Error fetching download links : ${errorText(error)}`);
       void reportError(
         `Error at _DownloadLinksRowState _fetchDownloadLinks ${errorText(error)}`,
         errorStack(error),

@@ -11,6 +11,7 @@ import {
 } from '../shared/preference-keys';
 import { StateObject } from '../shared/state-object';
 import { TextController } from '../shared/text-controller';
+import { log } from '../services/log';
 
 const NO_PROPS = {};
 
@@ -69,7 +70,7 @@ export class PersonalizationDialogState extends StateObject<typeof NO_PROPS> {
   private store(): void {
     this.stored = true;
     this.saveInstructions().catch((error: unknown) =>
-      console.log(`The instructions could not be stored: ${String(error)}`),
+      log.info(`The instructions could not be stored: ${String(error)}`),
     );
   }
 

@@ -20,6 +20,7 @@ import {
   saveResponseLanguage,
   saveTranscriptionLanguage,
 } from './settings-preferences';
+import { log } from '../services/log';
 
 export interface SettingsPageDeps {
   t: (key: string) => string;
@@ -100,7 +101,7 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
   onAppLanguageChanged(value: string | null): void {
     if (!value) return;
     const [languageCode, countryCode = ''] = value.split('_');
-    console.log(`New Language: ${languageCode}`);
+    log.info(`New Language: ${languageCode}`);
     logAnalyticsEvent(`Language changed ${languageCode}`, { status: 'success' }, this.analytics);
     void this.deps.setLocale({ languageCode, countryCode });
   }

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from './notifier';
+import { log } from '../services/log';
 
 /**
  * The state object of a view: it owns the view's fields, timers and
@@ -126,7 +127,7 @@ function runCleanup(cleanup: () => void): void {
   try {
     cleanup();
   } catch (error) {
-    console.warn('A cleanup step failed:', error);
+    log.warn('A cleanup step failed:', error);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   translationFileName,
   type AppLocale,
 } from './locales';
+import { log } from '../services/log';
 
 export const TRANSLATION_FOLDER = '/assets/translations/';
 
@@ -108,7 +109,7 @@ export class TranslationLayer extends ChangeNotifier {
       // A later switch to this locale tries again.
       this.loading.delete(tag);
       // Without the file the texts fall back to en_US, and from there to the keys.
-      console.warn(`Translations ${file} could not be loaded: ${String(error)}`);
+      log.warn(`Translations ${file} could not be loaded: ${String(error)}`);
     }
   }
 }

@@ -19,9 +19,9 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AttachmentEntry } from '../chat-records';
 import type { ChatInputFieldState } from './chat-input-state';
+import { log } from '../../services/log';
 
-const failed = (what: string) => (error: unknown) =>
-  console.log(`${what} failed: ${String(error)}`);
+const failed = (what: string) => (error: unknown) => log.info(`${what} failed: ${String(error)}`);
 
 export function AttachButton({ state }: { state: ChatInputFieldState }) {
   const { t } = useTranslation();

@@ -22,6 +22,7 @@ import { useControllerText } from '../../shared/text-controller';
 import { ChatInputFieldState, ERROR_SNACK_MS, type ChatInputFieldProps } from './chat-input-state';
 import { keyboardDragHandlers } from '../../shared/keyboard-drag';
 import { sideMargin, useLayoutWidth } from '../../shared/layout';
+import { log } from '../../services/log';
 
 function ErrorSnack({ text, serial }: { text: string; serial: number }) {
   // One snack bar per error: a new serial opens it again, typing does not.
@@ -88,8 +89,7 @@ export const ChatInputField = memo(function ChatInputField(props: ChatInputField
   const progress = (
     <CircularProgress variant="determinate" value={view.progress} size={36} thickness={4} />
   );
-  const fail = (what: string) => (error: unknown) =>
-    console.log(`${what} failed: ${String(error)}`);
+  const fail = (what: string) => (error: unknown) => log.info(`${what} failed: ${String(error)}`);
   const toggle = () => void state.toggleRecording().catch(fail('Recording'));
 
   // Entering and leaving the children fire their own drag events: count them.

@@ -19,6 +19,7 @@ import type { TextController } from '../../shared/text-controller';
 import { sideMargin, useLayoutWidth } from '../../shared/layout';
 import { MdiIcon } from '../../shared/MdiIcon';
 import { pasteIntoChatInput } from './paste';
+import { log } from '../../services/log';
 
 interface FocusOption {
   name: string;
@@ -183,7 +184,7 @@ export function FocusPasteBar({
   const [open, setOpen] = useState(false);
   const paste = () => {
     pasteIntoChatInput(inputController).catch((error: unknown) =>
-      console.log(`Paste failed: ${String(error)}`),
+      log.info(`Paste failed: ${String(error)}`),
     );
   };
   return (

@@ -20,6 +20,7 @@ import {
   type FormatName,
   type ShareLinkDialogProps,
 } from './share-link-dialog-state';
+import { log } from '../../services/log';
 
 export function ShareLinkDialog({
   onClose,
@@ -28,7 +29,7 @@ export function ShareLinkDialog({
   const { t } = useTranslation();
   const state = useStateObject((p) => new ShareLinkDialogState(p), props);
   const format = state.selectedFormat.toLowerCase() as ExportFormat;
-  const fail = (error: unknown) => console.log(`Sharing failed: ${String(error)}`);
+  const fail = (error: unknown) => log.info(`Sharing failed: ${String(error)}`);
   return (
     <Dialog open onClose={onClose} aria-labelledby="share-link-title">
       <DialogTitle

@@ -17,6 +17,7 @@ import {
   type ExportFormat,
   type TranscriptTurn,
 } from './chat-transcript';
+import { log } from '../../services/log';
 
 export type FormatName = 'PDF' | 'DOC' | 'TXT';
 export const FORMAT_NAMES: readonly FormatName[] = ['PDF', 'DOC', 'TXT'];
@@ -80,15 +81,15 @@ export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
       const outcome = await share.share({ files: [file], text: shareSheetText() });
       if (outcome === 'shared') {
         logAnalyticsEvent('Successfully shared chat file', { status: 'success' }, this.analytics);
-        console.log('Successfully shared chat file');
+        log.info('Successfully shared chat file');
       }
     } catch (error) {
       void reportError(
         `At _ShareLinkDialogState  _shareChatFile() ${errorText(error)}`,
         errorStack(error),
       );
-      console.log(`Error in exporting chat: ${errorText(error)}`);
-      console.log(`Stack Trace: ${errorStack(error) ?? ''}`);
+      log.info(`Error in exporting chat: ${errorText(error)}`);
+      log.info(`Stack Trace: ${errorStack(error) ?? ''}`);
     }
   }
 
@@ -116,16 +117,16 @@ export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
           { status: 'success' },
           this.analytics,
         );
-        console.log(`Successfully saved the file at ${path}`);
+        log.info(`Successfully saved the file at ${path}`);
       } else {
-        console.log('User canceled the operation');
+        log.info('User canceled the operation');
       }
     } catch (error) {
       void reportError(
         `At _ShareLinkDialogState  _exportChat() ${errorText(error)}`,
         errorStack(error),
       );
-      console.log(`Error in exporting chat: ${errorText(error)}`);
+      log.info(`Error in exporting chat: ${errorText(error)}`);
     }
   }
 }

@@ -18,6 +18,7 @@ import { errorStack, errorText } from '../../services/error-text';
 import { ChangeNotifier } from '../../shared/notifier';
 import { ChatRepository } from '../chat-repository';
 import type { ChatSession } from '../chat-session';
+import { log } from '../../services/log';
 
 export type { ChatSession } from '../chat-session';
 
@@ -82,7 +83,7 @@ export class ChatHistoryStore extends ChangeNotifier {
       this.report(error);
       return;
     }
-    console.log(`Chats updated: ${chats.length}`);
+    log.info(`Chats updated: ${chats.length}`);
     // A result that brings the same records (nothing the list shows changed) is not news.
     if (sameRecords(this.chats, chats)) return;
     this.chats = chats;
@@ -130,14 +131,14 @@ export class ChatHistoryStore extends ChangeNotifier {
       const { backendIds, imageUrls } = await repository.storedAttachments(uid, sessionId);
       if (backendIds.length > 0) {
         const deleted = await this.deleteBackendDocuments(backendIds);
-        console.log(`OpenAI documents deleted: ${deleted}`);
+        log.info(`OpenAI documents deleted: ${deleted}`);
         if (!deleted) return;
       }
       for (const url of imageUrls) {
         try {
           await services.storage.deleteByUrl(url);
         } catch (error) {
-          console.log(`Error deleting image: ${errorText(error)}`);
+          log.info(`Error deleting image: ${errorText(error)}`);
         }
       }
       await repository.delete(uid, sessionId);
@@ -164,7 +165,7 @@ export class ChatHistoryStore extends ChangeNotifier {
         body: JSON.stringify({ openaiDocIDs: [...ids], uid: user.uid, version: 'deleteChat' }),
       });
       if (response.status === 200) return true;
-      console.log(`Error deleting OpenAI documents: ${await response.text()}`);
+      log.info(`Error deleting OpenAI documents: ${await response.text()}`);
       return false;
     } catch (error) {
       this.report(error);
@@ -194,7 +195,7 @@ export class ChatHistoryStore extends ChangeNotifier {
         (decode) => this.onHistorySnapshot(decode),
         (error) => {
           // The listener has ended; the next start or sign-in makes a new one.
-          console.log(`The chat history listener ended: ${errorText(error)}`);
+          log.info(`The chat history listener ended: ${errorText(error)}`);
           if (this.subscription === stop) {
             this.subscription = null;
             this.listeningUid = null;
@@ -220,7 +221,7 @@ export class ChatHistoryStore extends ChangeNotifier {
     try {
       this.services?.crashReporter.captureException(error, { stack: errorStack(error) });
     } catch (failure) {
-      console.log(`The failure could not be reported: ${errorText(failure)}`);
+      log.info(`The failure could not be reported: ${errorText(failure)}`);
     }
   }
 
@@ -245,7 +246,7 @@ function resolveServices(given?: Partial<ChatHistoryServices>): ChatHistoryServi
     };
   } catch (error) {
     // Without a platform (a view test of the shell) the store stays empty.
-    console.log(`The chat history store has no platform: ${errorText(error)}`);
+    log.info(`The chat history store has no platform: ${errorText(error)}`);
     return null;
   }
 }

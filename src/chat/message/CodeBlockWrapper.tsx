@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import { StateObject, useStateObject } from '../../shared/state-object';
+import { log } from '../../services/log';
 
 export const COPY_FEEDBACK_MS = 2000;
 
@@ -43,7 +44,7 @@ export function CodeBlockWrapper({ code, children }: { code: string; children: R
   const state = useStateObject((p) => new CodeBlockWrapperState(p), { code });
   const { t } = useTranslation();
   const copy = () => {
-    state.copyCodeBlock().catch((error: unknown) => console.log(`Copy failed: ${String(error)}`));
+    state.copyCodeBlock().catch((error: unknown) => log.info(`Copy failed: ${String(error)}`));
   };
   return (
     <Box sx={{ position: 'relative' }}>

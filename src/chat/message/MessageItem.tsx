@@ -27,6 +27,7 @@ import { MdiIcon } from '../../shared/MdiIcon';
 import { MessageItemState, type MessageItemProps } from './message-item-state';
 import { EditMessageDialog, SourcesDialog } from './MessageDialogs';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
+import { log } from '../../services/log';
 
 function AttachmentChips({ attachments }: { attachments: AttachmentEntry[] }) {
   return (
@@ -86,8 +87,7 @@ const ActionRow = memo(function ActionRow({
   onViewSources: () => void;
 }) {
   const { t } = useTranslation();
-  const fail = (what: string) => (error: unknown) =>
-    console.log(`${what} failed: ${String(error)}`);
+  const fail = (what: string) => (error: unknown) => log.info(`${what} failed: ${String(error)}`);
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>

@@ -4,6 +4,7 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import type { Options } from 'react-markdown';
+import { log } from '../../services/log';
 
 export type RehypePlugins = NonNullable<Options['rehypePlugins']>;
 
@@ -23,7 +24,7 @@ export function loadHighlighter(): Promise<void> {
       for (const listener of [...listeners]) listener();
     })
     .catch((error: unknown) => {
-      console.warn('The code highlighter could not be loaded:', error);
+      log.warn('The code highlighter could not be loaded:', error);
       loading = null;
     });
   return loading;

@@ -3,6 +3,7 @@
 
 import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
+import { log } from '../../services/log';
 
 /** The host of a link ("" when it has none or cannot be parsed). */
 export function linkHost(link: string | undefined): string {
@@ -24,5 +25,5 @@ export const faviconUrl = (host: string) => `${settings.faviconService}/s2/favic
 export function openLink(link: string): void {
   platform()
     .launcher.launch(link)
-    .catch((error: unknown) => console.log(`Could not open ${link}: ${String(error)}`));
+    .catch((error: unknown) => log.info(`Could not open ${link}: ${String(error)}`));
 }

@@ -7,6 +7,7 @@ import type { AudioPlayer } from '../../platform/ports';
 import type { ApiClient } from '../../services/api-client';
 import { errorStack, errorText } from '../../services/error-text';
 import { reportError } from '../../services/report-error';
+import { log } from '../../services/log';
 
 /** The item state that read-aloud drives. */
 export interface ReadAloudHost {
@@ -43,7 +44,7 @@ export async function toggleReadAloud(host: ReadAloudHost, text: string): Promis
 
 export async function textToSpeech(host: ReadAloudHost, text: string): Promise<void> {
   const headers = await host.apiClient.buildHeaders().catch((error: unknown) => {
-    console.log(`Read-aloud needs a signed-in user: ${errorText(error)}`);
+    log.info(`Read-aloud needs a signed-in user: ${errorText(error)}`);
     return null;
   });
   if (!headers) return failed(host, new Error('Please sign in to use read-aloud.'));

@@ -17,6 +17,7 @@ import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
 import { MessageList } from './MessageList';
 import { ContinueButton, StopGeneratingBar } from './ReplyControls';
 import { SuggestionsPanel } from './SuggestionsPanel';
+import { log } from '../../services/log';
 
 export type ChatScreenKind = 'desktop' | 'mobile';
 
@@ -63,7 +64,7 @@ function PasteRow({ state }: { state: ChatScreenState }) {
   const width = useLayoutWidth();
   const paste = () => {
     pasteIntoChatInput(state.inputController).catch((error: unknown) =>
-      console.log(`Paste failed: ${String(error)}`),
+      log.info(`Paste failed: ${String(error)}`),
     );
   };
   return (

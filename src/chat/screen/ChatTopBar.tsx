@@ -14,6 +14,7 @@ import { platform } from '../../platform/platform';
 import { StateObject, useStateObject } from '../../shared/state-object';
 import { useLayoutWidth } from '../../shared/layout';
 import { MdiIcon } from '../../shared/MdiIcon';
+import { log } from '../../services/log';
 
 export const LINK_COPIED_MS = 2000;
 
@@ -87,7 +88,7 @@ export const ChatTopBar = memo(function ChatTopBar(props: ChatTopBarProps) {
   const width = useLayoutWidth();
   const state = useStateObject((p) => new ChatTopBarState(p), props);
   const copy = () => {
-    state.copyChatLink().catch((error: unknown) => console.log(`Copy failed: ${String(error)}`));
+    state.copyChatLink().catch((error: unknown) => log.info(`Copy failed: ${String(error)}`));
   };
   return (
     <Box

@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTranslation } from 'react-i18next';
+import { log } from '../../services/log';
 
 export type PermissionName = 'microphone' | 'camera' | 'storage' | 'photos';
 
@@ -43,7 +44,7 @@ export function PermissionDialog({
               );
   const openSettings = () => {
     onOpenSettings()
-      .catch((error: unknown) => console.log(`Could not open the settings: ${String(error)}`))
+      .catch((error: unknown) => log.info(`Could not open the settings: ${String(error)}`))
       .finally(onClose);
   };
   return (

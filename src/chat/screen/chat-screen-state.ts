@@ -29,6 +29,7 @@ import { ReplyController } from './reply-controller';
 import type { ReplyHost, RequestChoices } from './reply-host';
 import { ScrollController, type ScrollReason } from './scroll-controller';
 import { newChatTitleSuffix, secureShareLink } from './share-links';
+import { log } from '../../services/log';
 
 export type { ChatScreenDeps, ChatScreenProps, ChatScreenView } from './chat-screen-view';
 
@@ -116,7 +117,7 @@ export class ChatScreenState
     this.own(registerReplyStopper(() => this.replies.stopRunning()));
     if (this.variant.printsSetUp) {
       const record = this.props.record;
-      console.log(
+      log.info(
         `Chat screen for ${this.props.chatId}: ${record ? `stored chat ${record.sessionId}` : 'no stored chat'}`,
       );
     }
@@ -238,8 +239,8 @@ export class ChatScreenState
   }
 
   onFocusSelected(name: string): void {
-    console.log(`Selected option was ${this.choices.selectedOption}`);
+    log.info(`Selected option was ${this.choices.selectedOption}`);
     this.setState(() => this.choices.chooseFocus(name));
-    console.log(`Selected option and now is ${this.choices.selectedOption}`);
+    log.info(`Selected option and now is ${this.choices.selectedOption}`);
   }
 }

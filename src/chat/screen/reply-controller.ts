@@ -22,7 +22,9 @@ import {
   type ReplyHost,
   type ReplyServices,
 } from './reply-host';
+import { turnsSummary } from './reply-parts';
 import type { ReplyReadHooks, ReplyRun } from './reply-run';
+import { log } from '../../services/log';
 
 const ignore = () => undefined;
 const yieldToEventLoop = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -119,7 +121,7 @@ export class ReplyController {
         (title) => {
           if (title !== null) this.display.storeGeneratedTitle(run, title);
         },
-        (error: unknown) => console.log(`Error generating title: ${errorText(error)}`),
+        (error: unknown) => log.info(`Error generating title: ${errorText(error)}`),
       );
     }
     return request;
@@ -160,7 +162,7 @@ export class ReplyController {
           : truncateForEdit(host.messages, host.requestHistory, text, index);
     });
     if (prompt === null) {
-      console.log(`Nothing to regenerate: the reply at ${index} has no message before it.`);
+      log.info(`Nothing to regenerate: the reply at ${index} has no message before it.`);
       return;
     }
     const uid = this.services.platform.auth.currentUser?.uid ?? null;
@@ -189,7 +191,7 @@ export class ReplyController {
   private async storeResendReply(run: ReplyRun, uid: string, reason: FinishReason): Promise<void> {
     run.history.push(run.parts.assistantTurn());
     if (run.kind === 'regenerate' || this.host.variant.printsEditHistory) {
-      console.log(`fetchedHistory2 is ${JSON.stringify(run.history)}`);
+      log.info(`fetchedHistory2 is ${turnsSummary(run.history)}`);
     }
     // The whole history is replaced, which also drops the turns the cut removed.
     const title = this.display.titleFor(run);
@@ -218,7 +220,7 @@ export class ReplyController {
       },
       onDecodeError: (error) => reportDecodeError(error, this.services.screenshotController),
       onEmpty: () => {
-        console.log('The answer stream ended without an answer.');
+        log.info('The answer stream ended without an answer.');
         run.unfinished = false;
         this.display.showFailure(run, EMPTY_ANSWER_TEXT);
       },

@@ -8,10 +8,11 @@ import type { ScreenshotController } from '../../services/screenshot';
 import type { ReplyDisplay } from './reply-display';
 import { CONNECTION_FAILURE_TEXT, isConnectionFailure, type ReplyServices } from './reply-host';
 import type { ReplyRun } from './reply-run';
+import { log } from '../../services/log';
 
 /** The extras of a chunk could not be decoded; the reply goes on. */
 export function reportDecodeError(error: unknown, screenshots: ScreenshotController): void {
-  console.log(`Error decoding image_result: ${errorText(error)}`);
+  log.info(`Error decoding image_result: ${errorText(error)}`);
   void reportError(
     `Error decoding image/search result _send() ${errorText(error)}`,
     errorStack(error),

@@ -3,6 +3,7 @@
 // raw texts are what the assistant turn stores).
 
 import type {
+  HistoryEntry,
   HistoryMessage,
   ImageResultItem,
   RelatedQuestion,
@@ -10,8 +11,13 @@ import type {
   SourceItem,
 } from '../chat-records';
 import { jsonList, mapOfTexts } from '../restore-chat';
+import { listSummary, log } from '../../services/log';
 
 const TEXT_KEYS = ['content', 'search_result', 'image_result', 'peopleAlsoAsk'] as const;
+
+/** A list of turns as it is printed: its size, never its texts. */
+export const turnsSummary = (turns: readonly HistoryEntry[]): string =>
+  listSummary(turns, (turn) => (typeof turn === 'string' ? turn : String(turn.content ?? '')));
 
 /** A chunk value of the wrong kind: the operation that reads the stream fails. */
 export class ReplyChunkError extends TypeError {
@@ -70,7 +76,7 @@ export class ReplyParts {
       this.rawRelated = related;
       try {
         this.relatedQuestions = jsonList(related).map(mapOfTexts);
-        console.log('Successfully decoded image_result');
+        log.info('Successfully decoded image_result');
       } catch (error) {
         onDecodeError(error);
       }
@@ -93,10 +99,10 @@ export class ReplyParts {
   printNotes(turn: HistoryMessage): void {
     const { rawSearch, rawImages, rawRelated } = this;
     if (rawSearch && rawImages && rawRelated) {
-      console.log('searchResultsRaw !=  && imageResultsRaw !=  && peopleAlsoAskRaw != ');
+      log.info('searchResultsRaw !=  && imageResultsRaw !=  && peopleAlsoAskRaw != ');
     } else if (rawSearch && rawImages) {
-      console.log('searchResultsRaw !=  && imageResultsRaw');
+      log.info('searchResultsRaw !=  && imageResultsRaw');
     }
-    console.log(`fetchedHistory2 is: ${JSON.stringify([turn])}`);
+    log.info(`fetchedHistory2 is: ${turnsSummary([turn])}`);
   }
 }

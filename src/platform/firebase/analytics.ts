@@ -6,6 +6,7 @@ import {
 } from 'firebase/analytics';
 import type { Analytics, AnalyticsParams } from '../ports';
 import { boundedParams, eventNameProblem } from '../local/telemetry';
+import { log } from '../../services/log';
 
 // Analytics over the SDK. The SDK is loaded only where the browser supports
 // it (`analytics` answers null elsewhere); events refused by the local sink
@@ -17,7 +18,7 @@ export class FirebaseAnalytics implements Analytics {
   async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
     const problem = eventNameProblem(name);
     if (problem) {
-      console.warn(`Analytics event refused: ${problem}`);
+      log.warn(`Analytics event refused: ${problem}`);
       return;
     }
     const analytics = await this.analytics;

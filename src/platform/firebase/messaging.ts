@@ -13,6 +13,7 @@ import {
   type OpenedMessageEnvironment,
 } from '../web/opened-message';
 import { mapped } from './errors';
+import { log } from '../../services/log';
 
 // Web push over the SDK. The SDK makes the browser's token with the app's
 // own service worker (public/sw.js), which receives the pushes: to a visible
@@ -170,7 +171,7 @@ export class FirebaseMessaging implements Messaging {
       for (const listener of this.messageListeners) listener(message);
     } else if (this.backgroundHandler) {
       this.backgroundHandler(message).catch((error: unknown) => {
-        console.warn('The background message handler failed:', error);
+        log.warn('The background message handler failed:', error);
       });
     }
   }

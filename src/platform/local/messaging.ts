@@ -12,6 +12,7 @@ import {
   type OpenedMessageEnvironment,
 } from '../web/opened-message';
 import { requestJson } from './http';
+import { log } from '../../services/log';
 
 // Push messages from the local platform server. The browser's token is a
 // random id made once and kept in localStorage; it is registered for the
@@ -227,7 +228,7 @@ export class LocalMessaging implements Messaging {
     }
     if (this.backgroundHandler) {
       this.backgroundHandler(message).catch((error: unknown) => {
-        console.warn('The background message handler failed:', error);
+        log.warn('The background message handler failed:', error);
       });
     }
     if (message.notification) void this.showNotification(message);
@@ -260,7 +261,7 @@ export class LocalMessaging implements Messaging {
         for (const listener of this.openedListeners) listener(message);
       };
     } catch (error) {
-      console.warn('The notification could not be shown:', error);
+      log.warn('The notification could not be shown:', error);
     }
   }
 
@@ -269,7 +270,7 @@ export class LocalMessaging implements Messaging {
     if (!worker) return;
     this.listenToWorker();
     worker.register(this.options.serviceWorkerUrl ?? '/sw.js').catch((error: unknown) => {
-      console.warn('The service worker could not be registered:', error);
+      log.warn('The service worker could not be registered:', error);
     });
   }
 

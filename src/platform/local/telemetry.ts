@@ -1,4 +1,5 @@
 import type { Analytics, AnalyticsParams, CrashLog } from '../ports';
+import { log } from '../../services/log';
 
 // Analytics events and crash-log records for the local platform server's
 // sinks. Both are queued and posted in batches: after a short delay, when a
@@ -174,7 +175,7 @@ export class LocalAnalytics implements Analytics {
   async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
     const problem = eventNameProblem(name);
     if (problem) {
-      console.warn(`Analytics event refused: ${problem}`);
+      log.warn(`Analytics event refused: ${problem}`);
       return;
     }
     const event: AnalyticsEvent = {

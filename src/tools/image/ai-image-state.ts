@@ -27,6 +27,7 @@ import {
   type SnackMessage,
 } from './image-options';
 import { downloadImage, postImageRequest, uploadSourceImage } from './image-request';
+import { log } from '../../services/log';
 
 export interface AiImageDeps {
   timeoutMs?: number;
@@ -191,7 +192,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
       file = await services.imagePicker.pickImage('gallery');
       file ??= await services.imagePicker.retrieveLostImage();
     } catch (error) {
-      console.log(`Error picking image: ${errorText(error)}`);
+      log.info(`Error picking image: ${errorText(error)}`);
       this.setState(() => {
         this.hasError = true;
         this.errorMessage = `Failed to pick image: ${errorText(error)}`;
@@ -215,7 +216,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
         this.isLoading = false;
       });
     } catch (error) {
-      console.log(`Error uploading image: ${errorText(error)}`);
+      log.info(`Error uploading image: ${errorText(error)}`);
       this.showError(errorText(error));
     } finally {
       this.setState(() => (this.isLoading = false));

@@ -5,6 +5,7 @@
 import { settings } from '../../config/settings';
 import type { FileStorage } from '../../platform/ports';
 import type { ImageGenerationRequest } from './image-options';
+import { log } from '../../services/log';
 
 export interface GenerationReply {
   status: number;
@@ -53,7 +54,7 @@ export async function uploadSourceImage(
   await storage.upload(path, file, {
     contentType: file.type || undefined,
     onProgress: ({ bytesTransferred, totalBytes }) =>
-      console.log(`Progress: ${(bytesTransferred / totalBytes) * 100} %`),
+      log.info(`Progress: ${(bytesTransferred / totalBytes) * 100} %`),
   });
   return storage.getDownloadUrl(path);
 }

@@ -23,6 +23,7 @@ import { VirtualList } from '../../shared/VirtualList';
 import { deleteGeneration, formatLastUsed, type GenerationRecord } from './generations';
 import { useGenerations } from './history-state';
 import { useElementHeight, useMeasuredHeights } from './measured-heights';
+import { log } from '../../services/log';
 
 const COPIED_SNACK_MS = 2_000;
 
@@ -90,7 +91,7 @@ function ConfirmDeletion({
       onClose();
     } catch (error) {
       // The dialog stays open and the card in place.
-      console.log(`The generation could not be deleted: ${errorText(error)}`);
+      log.info(`The generation could not be deleted: ${errorText(error)}`);
     }
   };
   return (
@@ -123,12 +124,11 @@ export function HistoryWidget({ userId }: { userId: string }) {
   const [deleting, setDeleting] = useState<GenerationRecord | null>(null);
   const [copied, setCopied] = useState(0);
 
-
   const copy = useCallback((record: GenerationRecord) => {
     platform()
       .clipboard.writeText(record.result)
       .then(() => setCopied((n) => n + 1))
-      .catch((error: unknown) => console.log(`Copy failed: ${errorText(error)}`));
+      .catch((error: unknown) => log.info(`Copy failed: ${errorText(error)}`));
   }, []);
   const { itemHeight, measure } = useMeasuredHeights(recordKey, estimateHeight);
   const [listRef, listHeight] = useElementHeight<HTMLDivElement>();

@@ -15,6 +15,7 @@ import { ScreenshotController } from '../../services/screenshot';
 import { StateObject } from '../../shared/state-object';
 import type { TextController } from '../../shared/text-controller';
 import { saveGeneration } from './generations';
+import { log } from '../../services/log';
 
 export const WRITING_TABS = ['AI Writing', 'History'] as const;
 export type WritingTab = (typeof WRITING_TABS)[number];
@@ -106,7 +107,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
     try {
       await platform().clipboard.writeText(this.controller.text);
     } catch (error) {
-      console.log(`Copy failed: ${errorText(error)}`);
+      log.info(`Copy failed: ${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -122,7 +123,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
     try {
       text = await platform().clipboard.readText();
     } catch (error) {
-      console.log(`Paste failed: ${errorText(error)}`);
+      log.info(`Paste failed: ${errorText(error)}`);
       return;
     }
     if (text) this.controller.text = text;
@@ -166,7 +167,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
       this.logGenerationEvent({ status: 'success' });
       if (user) {
         this.save(user.uid, prompt, result).catch((error: unknown) => {
-          console.log(`Failed to save to Firebase: ${errorText(error)}`);
+          log.info(`Failed to save to Firebase: ${errorText(error)}`);
           void reportError(
             `At _AiWritingState saveGeneration() ${errorText(error)}`,
             errorStack(error),

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { listenToGenerations, type GenerationRecord } from './generations';
+import { log } from '../../services/log';
 
 export type GenerationsView =
   { kind: 'waiting' } | { kind: 'failed' } | { kind: 'shown'; records: GenerationRecord[] };
@@ -19,7 +20,7 @@ export function useGenerations(userId: string): GenerationsView {
         userId,
         (records) => setView({ userId, view: { kind: 'shown', records } }),
         (error) => {
-          console.log(`The writing history could not be read: ${error.message}`);
+          log.info(`The writing history could not be read: ${error.message}`);
           setView({ userId, view: { kind: 'failed' } });
         },
       ),

@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { log } from '../../../services/log';
 
 // The index of the network-image cache: one SQLite table of cached objects,
 // each an image address with its type, size, expiry and last use. The bytes
@@ -86,7 +87,7 @@ export class CacheIndex implements CacheIndexApi {
       if (check !== 'ok') throw new Error(`The image cache index is damaged: ${String(check)}`);
       return new CacheIndex(db, { storage, fresh: !existed });
     } catch (error) {
-      console.warn('The image cache index is unreadable and is made anew:', error);
+      log.warn('The image cache index is unreadable and is made anew:', error);
       try {
         db?.close();
       } catch {

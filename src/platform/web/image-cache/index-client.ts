@@ -1,5 +1,6 @@
 import type { CacheIndexApi } from './cache-index';
 import type { IndexReply, IndexRequest } from './index-worker';
+import { log } from '../../../services/log';
 
 // The page's side of the image cache index: calls to the index worker, or,
 // where the browser has no module workers (or the worker cannot start), an
@@ -81,7 +82,7 @@ export async function startIndex(): Promise<AsyncCacheIndex> {
     try {
       return await workerIndex();
     } catch (error) {
-      console.warn('The image cache index worker did not start:', error);
+      log.warn('The image cache index worker did not start:', error);
     }
   }
   return inPageIndex();

@@ -1,5 +1,6 @@
 import type { NetworkImageCache } from '../../ports';
 import type { AsyncCacheIndex } from './index-client';
+import { log } from '../../../services/log';
 
 // The disk cache of network images: the bytes in Cache Storage, their index
 // in SQLite (one table of cached objects). An object is kept 30 days from
@@ -57,7 +58,7 @@ export class WebNetworkImageCache implements NetworkImageCache {
         return index;
       })
       .catch((error: unknown) => {
-        console.warn('The image cache is not available:', error);
+        log.warn('The image cache is not available:', error);
         return null;
       });
     return this.index;
@@ -107,7 +108,7 @@ export class WebNetworkImageCache implements NetworkImageCache {
         }
         if (entry) await index.remove(url);
       } catch (error) {
-        console.warn('The image cache could not be read:', error);
+        log.warn('The image cache could not be read:', error);
       }
     }
     const response = await this.env.fetch(url);
@@ -140,7 +141,7 @@ export class WebNetworkImageCache implements NetworkImageCache {
       });
       for (const old of await index.trim(MAX_OBJECTS)) await cache.delete(old);
     } catch (error) {
-      console.warn('The image could not be cached:', error);
+      log.warn('The image could not be cached:', error);
     }
   }
 }

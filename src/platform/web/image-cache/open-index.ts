@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CacheIndex } from './cache-index';
+import { log } from '../../../services/log';
 
 // Opens the index: in the origin-private file system where the browser has
 // it (the pool VFS, which needs a dedicated worker but no cross-origin
@@ -29,7 +30,7 @@ export async function openIndex(
       );
     } catch (error) {
       // Another tab may hold the pool, or the browser refuses OPFS here.
-      console.warn('The image cache index is kept in memory:', error);
+      log.warn('The image cache index is kept in memory:', error);
     }
   }
   return CacheIndex.open(
