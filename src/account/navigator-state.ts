@@ -20,6 +20,7 @@ import { StateObject } from '../shared/state-object';
 import { sharedPrefsHolder, type ProfileService } from './profile-service';
 import { UserRecordService } from './user-record-service';
 import { log } from '../services/log';
+import { EVENTS } from '../services/report-names';
 
 export interface NavigatorWidgetProps {
   /** The id of the new chat to open. */
@@ -91,7 +92,7 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
 
   logPlatformAndCrashUser(): void {
     const { auth, crashReporter, deviceInfo } = platform();
-    logAnalyticsEvent('user_platform', { platform: deviceInfo.platformName() }, this.analytics);
+    logAnalyticsEvent(EVENTS.userPlatform, { platform: deviceInfo.platformName() }, this.analytics);
     // The crash-report user carries the id only; the e-mail address stays out of reports.
     const user = auth.currentUser;
     if (user) crashReporter.setUser(user.uid);

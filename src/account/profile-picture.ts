@@ -13,6 +13,7 @@ import { errorStack, errorText } from '../services/error-text';
 import { reportError } from '../services/report-error';
 import { ChangeNotifier } from '../shared/notifier';
 import { ProfileService } from './profile-service';
+import { REPORTS } from '../services/report-names';
 
 export class ProfileAddress extends ChangeNotifier {
   private uid: string | null = null;
@@ -132,7 +133,7 @@ export async function pickAndUploadProfilePicture(
     services.address.set(user.uid, url);
     return { kind: 'uploaded', url };
   } catch (error) {
-    services.report(`At ProfilePicker ${errorText(error)}`, errorStack(error));
+    services.report(`${REPORTS.profilePicker}${errorText(error)}`, errorStack(error));
     return { kind: 'failed' };
   }
 }

@@ -10,6 +10,7 @@ import { errorCode, errorStack, errorText } from '../services/error-text';
 import { cleanAuthError, isEmailAllowed } from './email-checks';
 import { generateNonce, sha256Hex } from './nonce';
 import { log } from '../services/log';
+import { EVENTS, REPORTS } from '../services/report-names';
 
 /** Reports a caught failure (the login view's reporter, with its screenshot). */
 export type Reporter = (description: string, stack: string | undefined) => void;
@@ -162,7 +163,7 @@ export class SignInFlows {
     } catch (error) {
       const code = errorCode(error);
       if (code !== 'user-not-found' && code !== 'wrong-password') {
-        this.reportFailure('At _LoginWidgetState signInWithEmailPassword() ', error);
+        this.reportFailure(REPORTS.signInWithEmail, error);
       }
       throw error;
     }
@@ -189,7 +190,7 @@ export class SignInFlows {
       return credential;
     } catch (error) {
       if (errorCode(error) !== 'weak-password') {
-        this.reportFailure('At _LoginWidgetState registerWithEmailPassword() ', error);
+        this.reportFailure(REPORTS.registerWithEmail, error);
       }
       throw error;
     }
@@ -227,7 +228,7 @@ export class SignInFlows {
       } else if (error instanceof AppleAuthorizationError && error.code === 'canceled') {
         log.info(`Apple sign-in was canceled by the user: ${errorText(error)}`);
       } else {
-        this.reportFailure('At signInWithApple() ', error);
+        this.reportFailure(REPORTS.appleCredential, error);
         log.info(`Failed to sign in with Apple: ${errorText(error)}`);
         this.noticeFailure(error);
       }
@@ -238,9 +239,9 @@ export class SignInFlows {
   async onAppleButtonPressed(): Promise<void> {
     try {
       const credential = await this.signInWithApple();
-      if (credential) logAnalyticsEvent('apple_sign_in', { status: 'success' });
+      if (credential) logAnalyticsEvent(EVENTS.appleSignIn, { status: 'success' });
     } catch (error) {
-      this.reportFailure('At _LoginWidgetState signInWithApple() ', error);
+      this.reportFailure(REPORTS.signInWithApple, error);
     }
   }
 
@@ -252,10 +253,10 @@ export class SignInFlows {
     try {
       const credential = await this.signInWithGoogle();
       log.info(`Sign in successful: ${credential.user.uid}`);
-      logAnalyticsEvent('google_sign_in', { status: 'success' });
+      logAnalyticsEvent(EVENTS.googleSignIn, { status: 'success' });
     } catch (error) {
       if (!errorText(error).includes('Google Sign-In process was cancelled')) {
-        this.reportFailure('At _LoginWidgetState signInWithGoogle() ', error);
+        this.reportFailure(REPORTS.signInWithGoogle, error);
         this.noticeFailure(error);
       }
     }

@@ -13,6 +13,7 @@ import { errorStack, errorText } from '../services/error-text';
 import { reportError } from '../services/report-error';
 import { useGo } from '../shared/go';
 import { newUuidV4 } from '../shared/uuid';
+import { REPORTS } from '../services/report-names';
 
 const reported = new WeakSet<object>();
 
@@ -22,7 +23,7 @@ function reportOnce(error: unknown): void {
     if (reported.has(error)) return;
     reported.add(error);
   }
-  void reportError(`At RouteErrorPage: ${errorText(error)}`, errorStack(error));
+  void reportError(`${REPORTS.routeError}${errorText(error)}`, errorStack(error));
 }
 
 export function RouteErrorPage() {

@@ -21,6 +21,7 @@ import { isRightToLeft } from '../shared/locales';
 import { settings } from '../config/settings';
 import { loadRightToLeftStyles } from './style-caches';
 import { TranslationLayer } from '../shared/translation-layer';
+import { EVENTS } from '../services/report-names';
 
 export function configureCrashReporter(options: CrashReporterOptions): void {
   options.dsn = settings.sentryDsn;
@@ -70,7 +71,7 @@ export async function startApp(): Promise<void> {
   services.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
 
   // 8. Not awaited.
-  logAnalyticsEvent('app_open');
+  logAnalyticsEvent(EVENTS.appOpen);
 
   // 9. Crash-log collection.
   await services.crashLog.setCollectionEnabled(true);

@@ -15,6 +15,7 @@ import {
 } from './chat-records';
 import type { ChatSession } from './chat-session';
 import { log } from '../services/log';
+import { REPORTS } from '../services/report-names';
 
 /** Sends one failure of the restore to the error reporter. */
 export type RestoreReporter = (description: string, stack: string | undefined) => void;
@@ -117,7 +118,7 @@ function restoreMapTurn(
         images = decodeTurnResults(turn.image_result);
         sources = decodeTurnResults(turn.search_result);
       } catch (error) {
-        report(`Error decoding message _process Vexli  ${errorText(error)}`, errorStack(error));
+        report(`${REPORTS.decodeStoredMessage}${errorText(error)}`, errorStack(error));
       }
     }
     if (has(turn, 'peopleAlsoAsk') && lengthOf(turn.peopleAlsoAsk, 'peopleAlsoAsk') > 1) {
@@ -127,7 +128,7 @@ function restoreMapTurn(
       } catch (error) {
         log.info(`Error decoding peopleAlsoAsk: ${errorText(error)}`);
         report(
-          `Error decoding peopleAlsoAskResultList result process() ${errorText(error)} ${String(turn.peopleAlsoAsk)}`,
+          `${REPORTS.decodeStoredRelated}${errorText(error)} ${String(turn.peopleAlsoAsk)}`,
           errorStack(error),
         );
         related = null;
@@ -170,7 +171,7 @@ export function restoreChat(record: ChatSession, report: RestoreReporter): Resto
       else if (typeof turn === 'string') restoreLegacyLine(turn, restored);
     });
   } catch (error) {
-    report(`At Error in processHistory() ${errorText(error)}`, errorStack(error));
+    report(`${REPORTS.processHistory}${errorText(error)}`, errorStack(error));
   }
   return restored;
 }

@@ -23,7 +23,7 @@ describe('defineAction', () => {
   it('answers the result and logs the success event', async () => {
     const { events, reports } = setUp();
     const rename = defineAction(
-      { where: '_editChatTitle Dialog', success: 'Edited Chat title', failed: () => false },
+      { report: 'At _editChatTitle Dialog ', success: 'Edited Chat title', failed: () => false },
       async (title: string) => title === 'ok',
     );
     expect(await rename('ok')).toBe(true);
@@ -36,7 +36,7 @@ describe('defineAction', () => {
     const { events, reports, printed } = setUp();
     const remove = defineAction(
       {
-        where: '_deleteChat Dialog',
+        report: 'At _deleteChat Dialog ',
         print: (error) => `Delete failed: ${String(error)}`,
         success: 'Deleted Chat',
         failed: () => false,

@@ -1,20 +1,21 @@
 // User actions (a button's or a dialog's operation) all end the same way:
-// a failure is printed and reported ("At {where} {error}") and the action
-// answers its failure value; a success sends its analytics event with
-// {"status": "success"}. `defineAction` writes that once.
+// a failure is printed and reported (its report text, then the error's) and
+// the action answers its failure value; a success sends its analytics event
+// with {"status": "success"}. `defineAction` writes that once; the report
+// texts and event names are the table of report-names.ts.
 
 import type { Analytics } from '../platform/ports';
 import { logAnalyticsEvent } from './analytics';
 import { errorStack, errorText } from './error-text';
+import { log } from './log';
 import { reportError } from './report-error';
 import type { ScreenshotController } from './screenshot';
-import { log } from './log';
 
 export interface ActionSpec<R> {
-  /** Where a failure is reported from: the report reads "At {where} {error text}". None: not reported. */
-  where?: string;
-  /** The line printed on a failure. */
-  print?: (error: unknown) => string;
+  /** The text a failure's report begins with (`REPORTS`); the error's text follows. None: not reported. */
+  report?: string;
+  /** The lines printed on a failure. */
+  print?: (error: unknown) => string | readonly string[];
   /** The screen whose screenshot goes with the report. */
   screenshots?: ScreenshotController;
   /** The analytics event sent after a success. */
@@ -34,13 +35,10 @@ export function defineAction<A extends unknown[], R>(
     try {
       result = await run(...args);
     } catch (error) {
-      if (spec.print) log.info(spec.print(error));
-      if (spec.where !== undefined) {
-        void reportError(
-          `At ${spec.where} ${errorText(error)}`,
-          errorStack(error),
-          spec.screenshots,
-        );
+      const lines = spec.print?.(error) ?? [];
+      for (const line of typeof lines === 'string' ? [lines] : lines) log.info(line);
+      if (spec.report !== undefined) {
+        void reportError(`${spec.report}${errorText(error)}`, errorStack(error), spec.screenshots);
       }
       if (spec.failed) return spec.failed(error);
       throw error;

@@ -8,6 +8,7 @@ import { errorText } from './error-text';
 import type { ScreenshotController } from './screenshot';
 import { setToolkitErrorHandler } from './toolkit-errors';
 import { log } from './log';
+import { EVENTS } from './report-names';
 
 /** How long the screen is left to settle before its screenshot is taken. */
 export const SCREENSHOT_DELAY_MS = 1000;
@@ -48,7 +49,7 @@ export async function reportError(
 ): Promise<void> {
   try {
     if (description === '') throw new RangeError('Description cannot be empty');
-    logAnalyticsEvent('exception', { description, fatal: false });
+    logAnalyticsEvent(EVENTS.exception, { description, fatal: false });
     const services = platform();
 
     const bytes = screenshot ? await captureScreenshot(screenshot) : null;

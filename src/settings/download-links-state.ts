@@ -5,10 +5,11 @@
 import { platform } from '../platform/platform';
 import type { Analytics } from '../platform/ports';
 import { logAnalyticsEvent } from '../services/analytics';
-import { errorStack, errorText } from '../services/error-text';
-import { enableCrashReporting, reportError } from '../services/report-error';
+import { defineAction } from '../services/actions';
+import { errorText } from '../services/error-text';
+import { enableCrashReporting } from '../services/report-error';
 import { StateObject } from '../shared/state-object';
-import { log } from '../services/log';
+import { EVENTS, REPORTS } from '../services/report-names';
 
 export const FETCH_TIMEOUT_MS = 60_000;
 
@@ -41,27 +42,30 @@ export class DownloadLinksRowState extends StateObject {
     void this.fetchDownloadLinks();
   }
 
-  async fetchDownloadLinks(): Promise<void> {
-    try {
-      const config = platform().remoteConfig;
-      config.setConfigSettings({
-        fetchTimeoutMillis: FETCH_TIMEOUT_MS,
-        minimumFetchIntervalMillis: 0,
-      });
-      await config.fetchAndActivate();
-      const links = DOWNLOAD_LINKS.map((kind) => [kind.field, config.getString(kind.key)] as const);
-      // Parsed before the rebuild, so that a malformed address leaves the row empty.
-      const parsed = links.map(([field, text]) => [field, text ? new URL(text) : null] as const);
-      this.setState(() => {
-        for (const [field, url] of parsed) this[field] = url;
-      });
-    } catch (error) {
-      log.info(`Error fetching download links : ${errorText(error)}`);
-      void reportError(
-        `Error at _DownloadLinksRowState _fetchDownloadLinks ${errorText(error)}`,
-        errorStack(error),
-      );
-    }
+  fetchDownloadLinks(): Promise<void> {
+    return defineAction(
+      {
+        report: REPORTS.fetchDownloadLinks,
+        print: (error) => `Error fetching download links : ${errorText(error)}`,
+        failed: () => {},
+      },
+      async () => {
+        const config = platform().remoteConfig;
+        config.setConfigSettings({
+          fetchTimeoutMillis: FETCH_TIMEOUT_MS,
+          minimumFetchIntervalMillis: 0,
+        });
+        await config.fetchAndActivate();
+        const links = DOWNLOAD_LINKS.map(
+          (kind) => [kind.field, config.getString(kind.key)] as const,
+        );
+        // Parsed before the rebuild, so that a malformed address leaves the row empty.
+        const parsed = links.map(([field, text]) => [field, text ? new URL(text) : null] as const);
+        this.setState(() => {
+          for (const [field, url] of parsed) this[field] = url;
+        });
+      },
+    )();
   }
 
   /** The links to show, in order; "Use app on" leads them only when the iPhone/iPad link is set. */
@@ -72,20 +76,15 @@ export class DownloadLinksRowState extends StateObject {
     });
   }
 
-  async launchUrl(url: URL): Promise<void> {
-    const event = `${url.toString()} clicked`;
-    try {
+  launchUrl(url: URL): Promise<void> {
+    const event = EVENTS.downloadLinkClicked(url.toString());
+    return defineAction({ report: REPORTS.launchDownloadLink, failed: () => {} }, async () => {
       logAnalyticsEvent(event, { status: 'success' }, this.analytics);
       const opened = await platform().launcher.launch(url.toString());
       if (!opened) {
         logAnalyticsEvent(event, { status: 'failed' }, this.analytics);
         throw new Error(`Could not launch ${url.toString()}`);
       }
-    } catch (error) {
-      void reportError(
-        `Error at _DownloadLinksRowState launchUrl ${errorText(error)}`,
-        errorStack(error),
-      );
-    }
+    })();
   }
 }

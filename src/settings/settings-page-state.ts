@@ -21,6 +21,7 @@ import {
   saveTranscriptionLanguage,
 } from './settings-preferences';
 import { log } from '../services/log';
+import { EVENTS, REPORTS } from '../services/report-names';
 
 export interface SettingsPageDeps {
   t: (key: string) => string;
@@ -102,7 +103,7 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
     if (!value) return;
     const [languageCode, countryCode = ''] = value.split('_');
     log.info(`New Language: ${languageCode}`);
-    logAnalyticsEvent(`Language changed ${languageCode}`, { status: 'success' }, this.analytics);
+    logAnalyticsEvent(EVENTS.languageChanged(languageCode), { status: 'success' }, this.analytics);
     void this.deps.setLocale({ languageCode, countryCode });
   }
 
@@ -138,7 +139,7 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
 
   /** The "Sign Out." row: signs out, takes the settings away and goes to "/". */
   readonly signOutAndReturnHome = defineAction(
-    { where: 'Signout Button', failed: () => this.setState() },
+    { report: REPORTS.signOutButton, failed: () => this.setState() },
     async () => {
       await platform().auth.signOut();
       this.deps.closePresentation();

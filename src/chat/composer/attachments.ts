@@ -6,10 +6,11 @@
 import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import { FieldValue, type DroppedItem, type PickedFile } from '../../platform/ports';
-import { errorStack, errorText } from '../../services/error-text';
-import { reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
+import { errorText } from '../../services/error-text';
 import { chatDocumentPath } from '../chat-documents';
 import type { AttachmentEntry } from '../chat-records';
+import { REPORTS } from '../../services/report-names';
 
 /** Handed to the file picker; a dropped or picked file's extension must be one of them. */
 export const allowedExtensions: readonly string[] = [
@@ -89,9 +90,12 @@ function replyMessage(body: Record<string, unknown>): string {
 }
 
 /** Reads the chat document's records of the message being written into the chips. */
-export async function loadDocuments(host: AttachmentHost, uid: string): Promise<void> {
+export function loadDocuments(host: AttachmentHost, uid: string): Promise<void> {
   const list = host.props.attachedFiles;
-  try {
+  const failed = (error: unknown) => {
+    if (host.mounted) host.showComposerError(`Failed to load documents: ${errorText(error)}`);
+  };
+  return defineAction({ report: REPORTS.loadAttachments, failed }, async () => {
     if (host.props.sessionId === '') return;
     const snapshot = await platform().store.getDoc(chatDocumentPath(uid, host.props.sessionId));
     const data = snapshot.data();
@@ -105,13 +109,7 @@ export async function loadDocuments(host: AttachmentHost, uid: string): Promise<
       list.push({ openaiDocumentID: id, file_name: String(record.file_name) });
     }
     if (host.mounted) host.setState();
-  } catch (error) {
-    if (host.mounted) host.showComposerError(`Failed to load documents: ${errorText(error)}`);
-    void reportError(
-      `At _FileUploaderState loadDocuments() ${errorText(error)}`,
-      errorStack(error),
-    );
-  }
+  })();
 }
 
 /** An image: JPEG into file storage, then its record into the chat document. */
@@ -202,37 +200,39 @@ export async function uploadFiles(host: AttachmentHost, files: PickedFile[]): Pr
     host.isUploading = true;
     host.progress = 25;
   });
+  const sendImage = defineAction(
+    {
+      report: REPORTS.uploadImage,
+      failed: (error) => {
+        host.setState(() => (host.isUploading = false));
+        host.showComposerError(`Error uploading image: ${errorText(error)}`);
+        return false;
+      },
+    },
+    async (file: PickedFile) => {
+      await uploadImage(host, user.uid, file);
+      return true;
+    },
+  );
+  const sendDocument = defineAction(
+    {
+      report: REPORTS.uploadDocument,
+      failed: (error) => {
+        host.setState(() => {
+          host.isUploading = false;
+          host.progress = 0;
+        });
+        host.showComposerError(`Error occurred during file upload: ${errorText(error)}`);
+        return false;
+      },
+    },
+    (file: PickedFile) => uploadDocument(host, user.uid, idToken, file),
+  );
   let failed = false;
   for (const file of files) {
     if (imageExtensions.includes(extensionOf(file.name))) {
-      try {
-        await uploadImage(host, user.uid, file);
-      } catch (error) {
-        void reportError(
-          `At _FileUploaderState image uploadFiles() ${errorText(error)}`,
-          errorStack(error),
-        );
-        host.setState(() => (host.isUploading = false));
-        host.showComposerError(`Error uploading image: ${errorText(error)}`);
-        return;
-      }
-      continue;
-    }
-    try {
-      if (!(await uploadDocument(host, user.uid, idToken, file))) {
-        failed = true;
-        break;
-      }
-    } catch (error) {
-      void reportError(
-        `At _FileUploaderState uploadFiles() ${errorText(error)}`,
-        errorStack(error),
-      );
-      host.setState(() => {
-        host.isUploading = false;
-        host.progress = 0;
-      });
-      host.showComposerError(`Error occurred during file upload: ${errorText(error)}`);
+      if (!(await sendImage(file))) return;
+    } else if (!(await sendDocument(file))) {
       failed = true;
       break;
     }

@@ -6,10 +6,10 @@ import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import { PlatformError, type MicrophoneStream, type PermissionStatus } from '../../platform/ports';
 import type { ApiClient } from '../../services/api-client';
-import { errorStack, errorText } from '../../services/error-text';
-import { reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
 import { PREFERENCES, readPreferenceOrDefault } from '../../shared/preference-keys';
 import type { TextController } from '../../shared/text-controller';
+import { REPORTS } from '../../services/report-names';
 
 export const AUTO_STOP_MS = 120_000;
 export const TRANSCRIBE_APOLOGY =
@@ -127,27 +127,24 @@ async function stopRecording(host: VoiceHost, headers: Record<string, string>): 
 }
 
 /** The microphone and stop-recording buttons, and the 120-second stop. */
-export async function toggleRecording(host: VoiceHost): Promise<void> {
-  let headers: Record<string, string>;
-  try {
-    headers = await host.apiClient.buildHeaders();
-  } catch (error) {
-    if (!host.isRecording) return; // a start without a signed-in user does nothing
-    return failed(host, error);
-  }
-  try {
-    if (!host.isRecording) await startRecording(host);
-    else await stopRecording(host, headers);
-  } catch (error) {
-    failed(host, error);
-  }
+export function toggleRecording(host: VoiceHost): Promise<void> {
+  return defineAction(
+    { report: REPORTS.toggleRecording, failed: (error) => failed(host, error) },
+    async () => {
+      let headers: Record<string, string>;
+      try {
+        headers = await host.apiClient.buildHeaders();
+      } catch (error) {
+        if (!host.isRecording) return; // a start without a signed-in user does nothing
+        throw error;
+      }
+      if (!host.isRecording) await startRecording(host);
+      else await stopRecording(host, headers);
+    },
+  )();
 }
 
 function failed(host: VoiceHost, error: unknown): void {
-  void reportError(
-    `At _ChatInputFieldState toggleRecording() ${errorText(error)}`,
-    errorStack(error),
-  );
   cancelRecording(host);
   host.recordedChunks = [];
   host.setState(() => (host.isRecording = false));

@@ -8,7 +8,7 @@ import { platform } from '../../platform/platform';
 import { PlatformError, type Analytics } from '../../platform/ports';
 import { logAnalyticsEvent } from '../../services/analytics';
 import { errorStack, errorText } from '../../services/error-text';
-import { reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
 import { StateObject } from '../../shared/state-object';
 import {
   EXPORT_FILES,
@@ -18,6 +18,7 @@ import {
   type TranscriptTurn,
 } from './chat-transcript';
 import { log } from '../../services/log';
+import { EVENTS, REPORTS } from '../../services/report-names';
 
 export type FormatName = 'PDF' | 'DOC' | 'TXT';
 export const FORMAT_NAMES: readonly FormatName[] = ['PDF', 'DOC', 'TXT'];
@@ -52,7 +53,7 @@ export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
     void share.share({ text: this.props.shareLink }).catch(() => undefined);
     await clipboard.writeText(this.props.shareLink);
     logAnalyticsEvent(
-      `Model_Changed ${this.props.shareLink}`,
+      EVENTS.copiedShareLink(this.props.shareLink),
       { status: 'success' },
       this.analytics,
     );
@@ -60,73 +61,69 @@ export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
 
   onExportFormatSelected(value: FormatName | null): void {
     if (value === null) return;
-    logAnalyticsEvent(
-      `Successfully selected Export chat vale ${value}`,
-      { status: 'success' },
-      this.analytics,
-    );
+    logAnalyticsEvent(EVENTS.selectedExportFormat(value), { status: 'success' }, this.analytics);
     this.setState(() => (this.selectedFormat = value));
   }
 
   /** "Share Chat File": the share sheet with the file, or a download where it cannot take one. */
-  async shareChatFile(format: ExportFormat): Promise<void> {
-    try {
-      const bytes = await exportedFile(format, this.props.history);
-      const { share, pickers } = platform();
-      const file = asFile(format, bytes);
-      if (!share.canShareFiles([file])) {
-        await pickers.download(file.name, bytes, file.type);
-        return;
-      }
-      const outcome = await share.share({ files: [file], text: shareSheetText() });
-      if (outcome === 'shared') {
-        logAnalyticsEvent('Successfully shared chat file', { status: 'success' }, this.analytics);
-        log.info('Successfully shared chat file');
-      }
-    } catch (error) {
-      void reportError(
-        `At _ShareLinkDialogState  _shareChatFile() ${errorText(error)}`,
-        errorStack(error),
-      );
-      log.info(`Error in exporting chat: ${errorText(error)}`);
-      log.info(`Stack Trace: ${errorStack(error) ?? ''}`);
-    }
+  shareChatFile(format: ExportFormat): Promise<void> {
+    return defineAction(
+      {
+        report: REPORTS.shareChatFile,
+        print: (error) => [
+          `Error in exporting chat: ${errorText(error)}`,
+          `Stack Trace: ${errorStack(error) ?? ''}`,
+        ],
+        failed: () => undefined,
+      },
+      async () => {
+        const bytes = await exportedFile(format, this.props.history);
+        const { share, pickers } = platform();
+        const file = asFile(format, bytes);
+        if (!share.canShareFiles([file])) {
+          await pickers.download(file.name, bytes, file.type);
+          return;
+        }
+        const outcome = await share.share({ files: [file], text: shareSheetText() });
+        if (outcome === 'shared') {
+          logAnalyticsEvent(EVENTS.sharedChatFile, { status: 'success' }, this.analytics);
+          log.info('Successfully shared chat file');
+        }
+      },
+    )();
   }
 
   /** "Export Chat to File": saved where the user picks. */
-  async exportChat(format: ExportFormat): Promise<void> {
-    try {
-      const bytes = await exportedFile(format, this.props.history);
-      const { name, mimeType } = EXPORT_FILES[format];
-      let path: string | null;
-      try {
-        path = await platform().pickers.saveFile({
-          suggestedName: name,
-          extension: format,
-          mimeType,
-          bytes,
-        });
-      } catch (error) {
-        if (!(error instanceof PlatformError && error.code === 'unimplemented')) throw error;
-        // No save dialog in this browser: the share sheet or the downloads take the file.
-        return await this.shareChatFile(format);
-      }
-      if (path) {
-        logAnalyticsEvent(
-          `Successfully saved the file at ${path}`,
-          { status: 'success' },
-          this.analytics,
-        );
-        log.info(`Successfully saved the file at ${path}`);
-      } else {
-        log.info('User canceled the operation');
-      }
-    } catch (error) {
-      void reportError(
-        `At _ShareLinkDialogState  _exportChat() ${errorText(error)}`,
-        errorStack(error),
-      );
-      log.info(`Error in exporting chat: ${errorText(error)}`);
-    }
+  exportChat(format: ExportFormat): Promise<void> {
+    return defineAction(
+      {
+        report: REPORTS.exportChat,
+        print: (error) => `Error in exporting chat: ${errorText(error)}`,
+        failed: () => undefined,
+      },
+      async () => {
+        const bytes = await exportedFile(format, this.props.history);
+        const { name, mimeType } = EXPORT_FILES[format];
+        let path: string | null;
+        try {
+          path = await platform().pickers.saveFile({
+            suggestedName: name,
+            extension: format,
+            mimeType,
+            bytes,
+          });
+        } catch (error) {
+          if (!(error instanceof PlatformError && error.code === 'unimplemented')) throw error;
+          // No save dialog in this browser: the share sheet or the downloads take the file.
+          return await this.shareChatFile(format);
+        }
+        if (path) {
+          logAnalyticsEvent(EVENTS.savedChatFile(path), { status: 'success' }, this.analytics);
+          log.info(`Successfully saved the file at ${path}`);
+        } else {
+          log.info('User canceled the operation');
+        }
+      },
+    )();
   }
 }

@@ -9,6 +9,7 @@ import { defineAction } from '../../services/actions';
 import { StateObject } from '../../shared/state-object';
 import type { ChatHistoryStore } from './chat-history-store';
 import type { ChatSession } from '../chat-session';
+import { EVENTS, REPORTS } from '../../services/report-names';
 
 export interface ChatHistoryListDeps {
   go: Go;
@@ -70,8 +71,8 @@ export class ChatHistoryListState extends StateObject<Record<string, never>> {
     const { analytics, readStore } = this.deps;
     return defineAction(
       {
-        where: '_editChatTitle Dialog',
-        success: 'Edited Chat title',
+        report: REPORTS.editChatTitle,
+        success: EVENTS.editedChatTitle,
         analytics,
         failed: () => false,
       },
@@ -86,7 +87,12 @@ export class ChatHistoryListState extends StateObject<Record<string, never>> {
   deleteChat(chat: ChatSession): Promise<boolean> {
     const { analytics, readStore, go } = this.deps;
     return defineAction(
-      { where: '_deleteChat Dialog', success: 'Deleted Chat', analytics, failed: () => false },
+      {
+        report: REPORTS.deleteChat,
+        success: EVENTS.deletedChat,
+        analytics,
+        failed: () => false,
+      },
       async () => {
         await readStore().deleteChatData(chat.sessionId);
         go(chatPath(newUuidV4()));

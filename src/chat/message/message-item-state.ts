@@ -13,6 +13,7 @@ import { enableCrashReporting } from '../../services/report-error';
 import { StateObject } from '../../shared/state-object';
 import type { ChatMessage } from '../chat-records';
 import { onReadAloudCompleted, stopReadAloud, toggleReadAloud } from './read-aloud';
+import { EVENTS } from '../../services/report-names';
 
 export const COPIED_FEEDBACK_MS = 2000;
 
@@ -100,7 +101,7 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
   copyMessageText(): Promise<void> {
     const { clipboard, analytics } = this.services;
     return defineAction(
-      { success: 'Copied individual Chat', analytics, print: failure('Copy'), failed: () => {} },
+      { success: EVENTS.copiedMessage, analytics, print: failure('Copy'), failed: () => {} },
       async () => {
         await clipboard.writeText(this.props.message.text);
         this.setState(() => (this.copied = true));
@@ -118,7 +119,7 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
         await share.share({ text: messageShareText(this.props.message.text, this.chatLink) });
       } finally {
         // Sent whatever the sheet's outcome.
-        logAnalyticsEvent('Shared individual Chat', { status: 'success' }, analytics);
+        logAnalyticsEvent(EVENTS.sharedMessage, { status: 'success' }, analytics);
       }
     })();
   }

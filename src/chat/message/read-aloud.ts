@@ -5,9 +5,10 @@
 import { settings } from '../../config/settings';
 import type { AudioPlayer } from '../../platform/ports';
 import type { ApiClient } from '../../services/api-client';
-import { errorStack, errorText } from '../../services/error-text';
-import { reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
+import { errorText } from '../../services/error-text';
 import { log } from '../../services/log';
+import { REPORTS } from '../../services/report-names';
 
 /** The item state that read-aloud drives. */
 export interface ReadAloudHost {
@@ -48,28 +49,28 @@ export async function textToSpeech(host: ReadAloudHost, text: string): Promise<v
     return null;
   });
   if (!headers) return failed(host, new Error('Please sign in to use read-aloud.'));
-  try {
-    if (host.mounted) host.setState(() => (host.isPlaying = true));
-    const response = await fetch(`${settings.backendRootUrl}v1/tts`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ text }),
-    });
-    if (response.status !== 200) {
-      // The server says why (for example that no speech program is installed).
-      const body = (await response.json().catch(() => null)) as { message?: unknown } | null;
-      const reason = typeof body?.message === 'string' ? body.message : response.statusText;
-      throw new Error(`Failed to load data: ${reason || 'null'}`);
-    }
-    const url = ((await response.json()) as { url?: unknown } | null)?.url;
-    if (typeof url !== 'string') throw new Error('The speech reply has no "url".');
-    // A tap on stop while the reply was on its way: nothing more to play.
-    if (!host.isPlaying || reading !== host) return;
-    await host.audioPlayer.play(url);
-  } catch (error) {
-    void reportError(`At _textToSpeech message_item   ${errorText(error)}`, errorStack(error));
-    failed(host, error);
-  }
+  return defineAction(
+    { report: REPORTS.textToSpeech, failed: (error) => failed(host, error) },
+    async () => {
+      if (host.mounted) host.setState(() => (host.isPlaying = true));
+      const response = await fetch(`${settings.backendRootUrl}v1/tts`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ text }),
+      });
+      if (response.status !== 200) {
+        // The server says why (for example that no speech program is installed).
+        const body = (await response.json().catch(() => null)) as { message?: unknown } | null;
+        const reason = typeof body?.message === 'string' ? body.message : response.statusText;
+        throw new Error(`Failed to load data: ${reason || 'null'}`);
+      }
+      const url = ((await response.json()) as { url?: unknown } | null)?.url;
+      if (typeof url !== 'string') throw new Error('The speech reply has no "url".');
+      // A tap on stop while the reply was on its way: nothing more to play.
+      if (!host.isPlaying || reading !== host) return;
+      await host.audioPlayer.play(url);
+    },
+  )();
 }
 
 function failed(host: ReadAloudHost, error: unknown): void {

@@ -9,12 +9,13 @@ import type { ReplyDisplay } from './reply-display';
 import { CONNECTION_FAILURE_TEXT, isConnectionFailure, type ReplyServices } from './reply-host';
 import type { ReplyRun } from './reply-run';
 import { log } from '../../services/log';
+import { REPORTS } from '../../services/report-names';
 
 /** The extras of a chunk could not be decoded; the reply goes on. */
 export function reportDecodeError(error: unknown, screenshots: ScreenshotController): void {
   log.info(`Error decoding image_result: ${errorText(error)}`);
   void reportError(
-    `Error decoding image/search result _send() ${errorText(error)}`,
+    `${REPORTS.decodeReplyExtras}${errorText(error)}`,
     errorStack(error),
     screenshots,
   );
@@ -36,7 +37,7 @@ export function replyAction(
   const send = operation === '_send()';
   return defineAction(
     {
-      where: `Desktop Chat ${operation}`,
+      report: REPORTS.replyOperation(operation),
       print: (error) =>
         `Error sending message: ${errorText(error)}, StackTrace: ${errorStack(error)}`,
       screenshots: services.screenshotController,

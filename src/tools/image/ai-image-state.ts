@@ -7,8 +7,9 @@ import { platform } from '../../platform/platform';
 import type { Analytics, AnalyticsParams } from '../../platform/ports';
 import { logAnalyticsEvent, logScreenView } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
-import { errorStack, errorText } from '../../services/error-text';
-import { enableCrashReporting, reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
+import { errorText } from '../../services/error-text';
+import { enableCrashReporting } from '../../services/report-error';
 import { ScreenshotController } from '../../services/screenshot';
 import { frozenList, StateObject } from '../../shared/state-object';
 import { TextController } from '../../shared/text-controller';
@@ -28,6 +29,7 @@ import {
 } from './image-options';
 import { downloadImage, postImageRequest, uploadSourceImage } from './image-request';
 import { log } from '../../services/log';
+import { EVENTS, REPORTS } from '../../services/report-names';
 
 export interface AiImageDeps {
   timeoutMs?: number;
@@ -85,7 +87,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
   }
 
   logSavedImage(params: AnalyticsParams): void {
-    logAnalyticsEvent('Saved AI Image', params, this.analytics);
+    logAnalyticsEvent(EVENTS.savedAiImage, params, this.analytics);
   }
 
   selectSize(value: ImageSize): void {
@@ -118,63 +120,71 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
     this.setState(() => (this.snack = { text, durationMs, serial: ++this.snacks }));
   }
 
-  async generateImage(): Promise<void> {
+  generateImage(): Promise<void> {
     const prompt = this.promptController.text;
-    if (prompt.length < 2) return;
-    try {
-      if (this.selectedMode === 'Image to Image' && !this.sourceImageUrl) {
-        this.setState(() => {
-          this.hasError = true;
-          this.errorMessage = NO_SOURCE_IMAGE_TEXT;
-          this.isLoading = false;
-        });
-        return;
-      }
-      this.setState(() => {
-        this.isLoading = true;
-        this.errorMessage = null;
-        this.resultUrls = [];
-        this.hasError = false;
-      });
-      const user = platform().auth.currentUser;
-      const headers = await this.apiClient.buildHeaders();
-      this.appVersion = (await platform().deviceInfo.packageInfo()).version;
-      this.platform = 'android';
-      const request: ImageGenerationRequest = {
-        prompt,
-        app_version: this.appVersion,
-        platform: this.platform,
-        uid: user?.uid ?? null,
-        dimensions: this.selectedSize,
-        mode: this.selectedMode,
-        version: '6',
-      };
-      if (this.sourceImageUrl) request.image_url = this.sourceImageUrl;
-      if (this.aiPromptEnabled) request.aiPromptEnabled = true;
-      const body = await postImageRequest(headers, request, this.requests.signal, this.timeoutMs);
-      if (body.status !== 200) {
-        this.showError(UNKNOWN_ERROR_TEXT);
-      } else if (body.json.urls !== undefined) {
-        const urls = body.json.urls;
-        if (!Array.isArray(urls) || !urls.every((url) => typeof url === 'string')) {
-          throw new Error('The reply\'s "urls" is not a list of texts.');
+    if (prompt.length < 2) return Promise.resolve();
+    return defineAction(
+      {
+        report: REPORTS.generateImage,
+        screenshots: this.screenshotController,
+        failed: (error) => {
+          const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError';
+          this.showError(timedOut ? TIMED_OUT_TEXT : errorText(error));
+        },
+      },
+      async () => {
+        try {
+          await this.requestImages(prompt);
+        } catch (error) {
+          // A request that the screen's end aborted is neither reported nor shown.
+          if (!this.isDisposed) throw error;
         }
-        this.setState(() => (this.resultUrls = urls));
-      } else {
-        const message = body.json.message;
-        this.showError(typeof message === 'string' ? message : UNKNOWN_ERROR_TEXT);
+      },
+    )().finally(() => this.setState(() => (this.isLoading = false)));
+  }
+
+  private async requestImages(prompt: string): Promise<void> {
+    if (this.selectedMode === 'Image to Image' && !this.sourceImageUrl) {
+      this.setState(() => {
+        this.hasError = true;
+        this.errorMessage = NO_SOURCE_IMAGE_TEXT;
+        this.isLoading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+      this.resultUrls = [];
+      this.hasError = false;
+    });
+    const user = platform().auth.currentUser;
+    const headers = await this.apiClient.buildHeaders();
+    this.appVersion = (await platform().deviceInfo.packageInfo()).version;
+    this.platform = 'android';
+    const request: ImageGenerationRequest = {
+      prompt,
+      app_version: this.appVersion,
+      platform: this.platform,
+      uid: user?.uid ?? null,
+      dimensions: this.selectedSize,
+      mode: this.selectedMode,
+      version: '6',
+    };
+    if (this.sourceImageUrl) request.image_url = this.sourceImageUrl;
+    if (this.aiPromptEnabled) request.aiPromptEnabled = true;
+    const body = await postImageRequest(headers, request, this.requests.signal, this.timeoutMs);
+    if (body.status !== 200) {
+      this.showError(UNKNOWN_ERROR_TEXT);
+    } else if (body.json.urls !== undefined) {
+      const urls = body.json.urls;
+      if (!Array.isArray(urls) || !urls.every((url) => typeof url === 'string')) {
+        throw new Error('The reply\'s "urls" is not a list of texts.');
       }
-    } catch (error) {
-      if (this.isDisposed) return;
-      const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError';
-      void reportError(
-        `At _AiImageState _generateImage() ${errorText(error)}`,
-        errorStack(error),
-        this.screenshotController,
-      );
-      this.showError(timedOut ? TIMED_OUT_TEXT : errorText(error));
-    } finally {
-      this.setState(() => (this.isLoading = false));
+      this.setState(() => (this.resultUrls = urls));
+    } else {
+      const message = body.json.message;
+      this.showError(typeof message === 'string' ? message : UNKNOWN_ERROR_TEXT);
     }
   }
 
@@ -223,25 +233,22 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
     }
   }
 
-  async saveImage(index: number): Promise<void> {
+  saveImage(index: number): Promise<void> {
     this.logSavedImage({ status: 'success' });
     const url = this.resultUrls[index];
-    try {
-      if (url === undefined) throw new RangeError(`There is no image at position ${index}.`);
-      const { bytes, contentType } = await downloadImage(url);
-      // Browsers ask no storage permission: saving a file is always allowed.
-      const saved = await platform().gallerySaver.saveImage(bytes, {
-        quality: 100,
-        name: `image_${Date.now()}`,
-        contentType,
-      });
-      this.showSnack(saved.isSuccess ? SAVED_TEXT : NOT_SAVED_TEXT, 4_000);
-    } catch (error) {
-      void reportError(
-        `At _AiImageState saveImage() ${errorText(error)}`,
-        errorStack(error),
-        this.screenshotController,
-      );
-    }
+    return defineAction(
+      { report: REPORTS.saveImage, screenshots: this.screenshotController, failed: () => {} },
+      async () => {
+        if (url === undefined) throw new RangeError(`There is no image at position ${index}.`);
+        const { bytes, contentType } = await downloadImage(url);
+        // Browsers ask no storage permission: saving a file is always allowed.
+        const saved = await platform().gallerySaver.saveImage(bytes, {
+          quality: 100,
+          name: `image_${Date.now()}`,
+          contentType,
+        });
+        this.showSnack(saved.isSuccess ? SAVED_TEXT : NOT_SAVED_TEXT, 4_000);
+      },
+    )();
   }
 }

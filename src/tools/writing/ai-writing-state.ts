@@ -9,13 +9,15 @@ import { platform } from '../../platform/platform';
 import type { Analytics } from '../../platform/ports';
 import { logAnalyticsEvent, logScreenView, setUidUserProperty } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
-import { errorStack, errorText } from '../../services/error-text';
-import { enableCrashReporting, reportError } from '../../services/report-error';
+import { defineAction } from '../../services/actions';
+import { errorText } from '../../services/error-text';
+import { enableCrashReporting } from '../../services/report-error';
 import { ScreenshotController } from '../../services/screenshot';
 import { StateObject } from '../../shared/state-object';
 import type { TextController } from '../../shared/text-controller';
 import { saveGeneration } from './generations';
 import { log } from '../../services/log';
+import { EVENTS, REPORTS } from '../../services/report-names';
 
 export const WRITING_TABS = ['AI Writing', 'History'] as const;
 export type WritingTab = (typeof WRITING_TABS)[number];
@@ -88,7 +90,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
   }
 
   logGenerationEvent(params: Record<string, string>): void {
-    logAnalyticsEvent('AI_Writing_Generation_ChatApp _generate()', params, this.analytics);
+    logAnalyticsEvent(EVENTS.writingGeneration, params, this.analytics);
   }
 
   selectTab(tab: WritingTab | null): void {
@@ -96,11 +98,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
     this.setState(() => {
       this.selectedTab = tab;
     });
-    logAnalyticsEvent(
-      `AI Writer Dropdown Changed to ${tab}`,
-      { status: 'success' },
-      this.analytics,
-    );
+    logAnalyticsEvent(EVENTS.writingTabChanged(tab), { status: 'success' }, this.analytics);
   }
 
   async copy(): Promise<void> {
@@ -129,61 +127,60 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
     if (text) this.controller.text = text;
   }
 
-  async generate(): Promise<void> {
-    if (this.isLoading) return;
+  generate(): Promise<void> {
+    if (this.isLoading) return Promise.resolve();
     this.setState(() => {
       this.isLoading = true;
     });
-    try {
-      const user = platform().auth.currentUser;
-      const headers = await this.apiClient.buildHeaders();
-      const prompt = this.controller.text;
-      this.appVersion = (await platform().deviceInfo.packageInfo()).version;
-      this.platform = 'android';
-      const request: CompletionRequest = {
-        text: prompt,
-        user: user?.uid ?? null,
-        app_version: this.appVersion,
-        platform: this.platform,
-      };
-      const response = await fetch(`${settings.backendRootUrl}v1/completions`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(request),
-      });
-      if (response.status === NOTHING_TO_SHOW) {
-        this.setState(() => {
-          this.isLoading = false;
+    return defineAction(
+      {
+        report: REPORTS.generateWriting,
+        screenshots: this.screenshotController,
+        failed: () => this.setState(() => (this.isLoading = false)),
+      },
+      async () => {
+        const user = platform().auth.currentUser;
+        const headers = await this.apiClient.buildHeaders();
+        const prompt = this.controller.text;
+        this.appVersion = (await platform().deviceInfo.packageInfo()).version;
+        this.platform = 'android';
+        const request: CompletionRequest = {
+          text: prompt,
+          user: user?.uid ?? null,
+          app_version: this.appVersion,
+          platform: this.platform,
+        };
+        const response = await fetch(`${settings.backendRootUrl}v1/completions`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(request),
         });
-        return;
-      }
-      const body = (await response.json()) as { result?: unknown } | null;
-      const result = body?.result;
-      if (typeof result !== 'string') {
-        throw new Error(`The reply of status ${response.status} holds no text "result".`);
-      }
-      // A reply that comes after the screen has gone is stored, not typed into the chat input.
-      if (!this.isDisposed) this.startTyping(`${this.controller.text}\n`, result);
-      this.logGenerationEvent({ status: 'success' });
-      if (user) {
-        this.save(user.uid, prompt, result).catch((error: unknown) => {
-          log.info(`Failed to save to Firebase: ${errorText(error)}`);
-          void reportError(
-            `At _AiWritingState saveGeneration() ${errorText(error)}`,
-            errorStack(error),
-          );
-        });
-      }
-    } catch (error) {
-      void reportError(
-        `At _AiWritingState _generate() ${errorText(error)}`,
-        errorStack(error),
-        this.screenshotController,
-      );
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
+        if (response.status === NOTHING_TO_SHOW) {
+          this.setState(() => {
+            this.isLoading = false;
+          });
+          return;
+        }
+        const body = (await response.json()) as { result?: unknown } | null;
+        const result = body?.result;
+        if (typeof result !== 'string') {
+          throw new Error(`The reply of status ${response.status} holds no text "result".`);
+        }
+        // A reply that comes after the screen has gone is stored, not typed into the chat input.
+        if (!this.isDisposed) this.startTyping(`${this.controller.text}\n`, result);
+        this.logGenerationEvent({ status: 'success' });
+        if (user) {
+          void defineAction(
+            {
+              report: REPORTS.saveGeneration,
+              print: (error) => `Failed to save to Firebase: ${errorText(error)}`,
+              failed: () => {},
+            },
+            async () => void (await this.save(user.uid, prompt, result)),
+          )();
+        }
+      },
+    )();
   }
 
   /**
@@ -222,13 +219,11 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
 
   /** "Watch Tutorial": opens the tutorial video; the dialog stays open either way. */
   async openTutorial(): Promise<void> {
-    logAnalyticsEvent('AI Writer Tutorial Linked Clicked', { status: 'success' }, this.analytics);
+    logAnalyticsEvent(EVENTS.writingTutorialClicked, { status: 'success' }, this.analytics);
     const url = settings.tutorialVideoUrl;
-    try {
+    await defineAction({ report: REPORTS.writingTutorial, failed: () => {} }, async () => {
       const opened = await platform().launcher.launch(url);
       if (!opened) throw new Error(`Could not launch ${url}`);
-    } catch (error) {
-      void reportError(`At AI Writer Tutorial Link ${errorText(error)}`, errorStack(error));
-    }
+    })();
   }
 }
