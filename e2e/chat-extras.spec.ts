@@ -152,6 +152,12 @@ function withLeadingSilence(file: string, seconds: number) {
   fs.writeFileSync(file, Buffer.concat([header, data]));
 }
 
+/** How long a 16-bit mono WAV file plays. */
+function wavSeconds(file: string): number {
+  const wav = fs.readFileSync(file);
+  return wav.readUInt32LE(40) / (wav.readUInt32LE(24) * 2);
+}
+
 /** A browser whose microphone is Chromium's fake device, fed `wav` when given. */
 async function withFakeMicrophone(
   playwright: { chromium: BrowserType },
@@ -222,11 +228,29 @@ test.describe('voice input', () => {
         info.project.use.baseURL,
         { wav, granted: true },
         async (page) => {
+          // The audio contexts the app records through, so that the test sees how much it heard.
+          await page.addInitScript(() => {
+            const made: AudioContext[] = [];
+            (window as unknown as { recorders: AudioContext[] }).recorders = made;
+            window.AudioContext = class extends window.AudioContext {
+              constructor(options?: AudioContextOptions) {
+                super(options);
+                made.push(this);
+              }
+            };
+          });
           await signIn(page, 'dictate');
           await page.getByRole('button', { name: 'Voice input' }).click();
           const stop = page.getByRole('button', { name: 'Stop recording' });
           await expect(stop).toBeVisible();
-          await page.waitForTimeout(3_500); // the file lasts about 2.5 s
+          // Recorded for as long as the file lasts.
+          const heard = () =>
+            page.evaluate(
+              () =>
+                (window as unknown as { recorders: AudioContext[] }).recorders.at(-1)
+                  ?.currentTime ?? 0,
+            );
+          await expect.poll(heard, { timeout: 15_000 }).toBeGreaterThan(wavSeconds(wav) + 0.2);
           const reply = page.waitForResponse('**/v1/transcribe');
           await stop.click();
           expect((await reply).status()).toBe(200);

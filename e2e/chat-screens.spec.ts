@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { CHAT_URL, signIn, type Account } from './accounts';
 import crypto from 'node:crypto';
 import { png } from './images';
+import { answerStreamEnded } from './streams';
 
 // The chat screens against the local server with the scripted provider: a
 // marker "[fixture:name]" in a message picks the reply. Accounts and stored
@@ -72,6 +73,20 @@ const input = (page: Page) => page.getByRole('textbox', { name: 'Type a message'
 const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
 const replies = (page: Page) => messages(page).getByRole('article', { name: 'Assistant message' });
 const userMessages = (page: Page) => messages(page).getByRole('article', { name: 'User message' });
+
+/** Reads `value` until two reads in a row agree (a scroll has come to rest); answers it. */
+async function settled(value: () => Promise<number>): Promise<number> {
+  let last = await value();
+  await expect
+    .poll(async () => {
+      const now = await value();
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
 
 async function send(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
@@ -181,11 +196,10 @@ test('a streaming answer is followed only while the list is at its end', async (
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -400);
   await expect.poll(top).toBeLessThan(followed);
-  await page.waitForTimeout(300);
-  const left = await top();
+  const left = await settled(top);
   const height = await end();
-  await page.waitForTimeout(1500);
-  expect(await end()).toBeGreaterThan(height);
+  // The answer grows on below, and the list stays where the user left it.
+  await expect.poll(end).toBeGreaterThan(height + 100);
   expect(Math.abs((await top()) - left)).toBeLessThan(2);
   await expect(streaming).toBeVisible();
 
@@ -201,10 +215,12 @@ test('Stop ends the reply where it is; the shown part stays', async ({ page }) =
   await send(page, 'Count slowly [fixture:slow]');
   const reply = replies(page).first();
   await expect(reply).toContainText('word3');
+  // Once the answer's request has ended, all it was going to bring has reached the page.
+  const closed = answerStreamEnded(page);
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
   const shown = await reply.innerText();
-  await page.waitForTimeout(600);
+  await closed;
   expect(await reply.innerText()).toBe(shown);
   expect(shown).not.toContain('word40');
 });

@@ -123,14 +123,26 @@ test('the password reset e-mail arrives', async ({ page }) => {
 });
 
 test('the Google chooser signs in; a dismissed chooser does nothing', async ({ page }) => {
+  // Each chooser the app gives up on stops listening for its answer: count those.
+  await page.addInitScript(() => {
+    const state = window as unknown as { chooserEnds: number };
+    state.chooserEnds = 0;
+    const remove = window.removeEventListener.bind(window);
+    window.removeEventListener = ((type: string, ...rest: [EventListener]) => {
+      if (type === 'message') state.chooserEnds += 1;
+      remove(type, ...rest);
+    }) as typeof window.removeEventListener;
+  });
   await page.goto('/');
   const google = page.getByRole('button', { name: 'Sign In with Google' });
 
   const dismissed = page.waitForEvent('popup');
   await google.click();
   await (await dismissed).close();
-  // The pop-up's closing is noticed within a second; nothing changes.
-  await page.waitForTimeout(1500);
+  // The pop-up's closing is noticed; nothing changes.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { chooserEnds: number }).chooserEnds))
+    .toBe(1);
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHAT_URL, logIn, signIn, signUp, type Account } from './accounts';
+import { answerStreamEnded } from './streams';
 
 // The settings and support against the local server with the scripted
 // provider: the settings presentation from the top bar and the drawer, the
@@ -323,6 +324,8 @@ test('deleting all chats while an answer streams stops it, so nothing is stored 
   await send(page, 'A long answer [fixture:slow]');
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect.poll(() => storedChatIds(page, account)).toHaveLength(1);
+  // Once the answer's request has ended, nothing more of it can be stored.
+  const closed = answerStreamEnded(page);
   await page.goto(`${page.url()}/settings/datacontrol`);
   await page
     .getByRole('dialog', { name: 'Data Controls' })
@@ -330,8 +333,7 @@ test('deleting all chats while an answer streams stops it, so nothing is stored 
     .click();
   await expect(page).toHaveURL(CHAT_URL);
   await expect.poll(() => storedChatIds(page, account)).toEqual([]);
-  // The answer would have finished by now (forty words, 100 ms apart).
-  await page.waitForTimeout(4500);
+  await closed;
   expect(await storedChatIds(page, account)).toEqual([]);
 });
 

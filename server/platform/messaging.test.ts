@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { startTestServer, until, type TestServer } from '../test/harness.js';
 
 interface Reply {
   messageId: string;
@@ -60,9 +60,6 @@ function push(body: unknown, key: string | null = server.ctx.secrets.adminKey) {
   });
 }
 
-/** Lets frames in flight arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 const aliceToken = 'alice-browser-token-0001';
 const bobToken = 'bob-browser-token-00001';
 
@@ -89,7 +86,10 @@ describe('push delivery', () => {
     expect(reply.status).toBe(200);
     const result = await json(reply);
     expect(result.delivered).toBe(1);
-    await settle();
+    await until(() => alice.pushes().length > 0);
+    // An answer on the other connections after the push: a push sent to them would have come first.
+    await bob.auth('bob');
+    await aliceUnattached.auth('alice');
     expect(alice.pushes()).toEqual([
       {
         type: 'push',
@@ -105,7 +105,7 @@ describe('push delivery', () => {
 
     // Data-only messages have no notification part.
     await push({ uid: 'alice', data: { only: 'data' } });
-    await settle();
+    await until(() => alice.pushes().length > 1);
     expect(alice.pushes()[1].message).not.toHaveProperty('notification');
   });
 
@@ -180,7 +180,7 @@ describe('routes', () => {
       { env: { ...process.env, DATA_DIR: server.dataDir, PORT: port, HOST: '127.0.0.1' } },
     );
     expect(stdout).toMatch(/delivered to 1 open connection\(s\) of user alice/);
-    await settle();
+    await until(() => alice.pushes().length > 0);
     expect(alice.pushes()[0].message).toMatchObject({ notification: { title: 'T', body: 'B' } });
   });
 });

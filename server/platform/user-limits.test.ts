@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callerOf, chatRequest, post, type Caller } from '../backend/testing.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { startTestServer, until, type TestServer } from '../test/harness.js';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -22,10 +22,6 @@ function heldBody(first: string) {
   });
   return { body, finish: (rest: string) => finish(rest) };
 }
-
-const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 
 const ingestBody = (uid: string, chatID: string) =>
   JSON.stringify({

@@ -187,13 +187,21 @@ describe('sending a message', () => {
     'an answer of %s stores nothing and shows the empty-answer failure, also after the restore',
     async (fixture) => {
       const { state } = await openScreen(newUuidV4());
+      const restores: Promise<void>[] = [];
+      const restore = state.processHistory.bind(state);
+      vi.spyOn(state, 'processHistory').mockImplementation(() => {
+        const done = restore();
+        restores.push(done);
+        return done;
+      });
       await say(state, `Question [fixture:${fixture}]`);
       await vi.waitFor(() => {
-        expect(history.chats.find((chat) => chat.sessionId === state.sessionId)).toBeDefined();
+        expect(state.props.record?.history).toHaveLength(1);
         expect(state.replies.display.isGenerating).toBe(false);
       });
       // The user turn's save restores the chat; the notice stays after it.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await Promise.all(restores);
+      expect(restores.length).toBeGreaterThan(0);
       expect(contents((await stored(state.sessionId))?.history)).toEqual([
         `Question [fixture:${fixture}]`,
       ]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { startTestServer, until, type TestServer } from '../../../server/test/harness';
 import type { PushMessage } from '../ports';
 import { LocalConnection, type WebSocketLike } from './connection';
 import { memoryCaches } from '../../testing/memory-caches';
@@ -77,18 +77,8 @@ async function push(uid: string, body: Record<string, unknown>) {
 }
 
 /** Waits until the server reaches `count` attached connections of `uid`. */
-async function untilAttached(uid: string, count: number) {
-  for (let i = 0; i < 100; i++) {
-    const probe = await push(uid, { data: { probe: '1' } });
-    if (probe.delivered >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('never attached');
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-};
+const untilAttached = (uid: string, count: number) =>
+  until(async () => (await push(uid, { data: { probe: '1' } })).delivered >= count);
 
 beforeEach(async () => {
   server = await startTestServer();

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { startTestServer, until, type TestServer } from '../../../server/test/harness';
 import { LocalAnalytics, LocalCrashLog, MAX_BATCH, type TelemetryOptions } from './telemetry';
 
 let server: TestServer;
 let options: TelemetryOptions;
 
 const rows = (sql: string) => server.ctx.db.prepare(sql).all() as Record<string, unknown>[];
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 beforeEach(async () => {
   server = await startTestServer();
