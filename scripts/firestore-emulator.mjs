@@ -41,15 +41,26 @@ export function firestoreEmulatorMissing() {
     : `The Firestore emulator is not installed: install the Debian package ${FIRESTORE_EMULATOR_PACKAGE} and Java 17 (or set FIRESTORE_EMULATOR_JAR).`;
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+/** `count` distinct free ports (all held open until each is known). */
+export async function freePorts(count) {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const server = net.createServer();
+      await new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', resolve);
+      });
+      servers.push(server);
+    }
+    return servers.map((server) => server.address().port);
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+export async function freePort() {
+  return (await freePorts(1))[0];
 }
 
 /**

@@ -33,9 +33,11 @@ import { FirebaseDocumentStore } from './store';
 export function createFirebasePlatform(settings: PlatformSettings): Platform {
   const project = readFirebaseSettings(import.meta.env);
   const app = initializeApp(project.options);
-  // On the emulators attestation runs in its debug mode (it needs no reCAPTCHA).
+  // On the emulators attestation runs in its debug mode (it needs no reCAPTCHA),
+  // unless the page has chosen (a test of the reCAPTCHA provider sets false).
   if (project.emulators) {
-    (self as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean }).FIREBASE_APPCHECK_DEBUG_TOKEN = true;
+    (self as { FIREBASE_APPCHECK_DEBUG_TOKEN?: boolean | string }).FIREBASE_APPCHECK_DEBUG_TOKEN ??=
+      true;
   }
   const appCheck = initializeAppCheck(app, {
     provider: boundedRecaptchaProvider(project.recaptchaSiteKey),
