@@ -169,7 +169,12 @@ export const ChatInputField = memo(function ChatInputField(props: ChatInputField
               {busy ? (
                 progress
               ) : props.isGenerating ? (
-                <CircularProgress size={36} thickness={4} aria-label={t('Generating')} />
+                <CircularProgress
+                  size={36}
+                  thickness={4}
+                  disableShrink
+                  aria-label={t('Generating')}
+                />
               ) : (
                 <IconButton
                   aria-label={t('Send')}

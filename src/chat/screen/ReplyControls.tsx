@@ -54,7 +54,13 @@ export function StopGeneratingBar({ onStop }: { onStop: () => void }) {
   return (
     <RightAligned>
       <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center' }}>
-        <CircularProgress size={32} thickness={4} color="primary" aria-label={t('Generating')} />
+        <CircularProgress
+          size={32}
+          thickness={4}
+          color="primary"
+          disableShrink
+          aria-label={t('Generating')}
+        />
       </Box>
       <Button variant="outlined" startIcon={<StopIcon />} onClick={onStop}>
         {t('Stop')}
