@@ -8,7 +8,7 @@
 import crypto from 'node:crypto';
 import { chromium } from 'playwright';
 import { startBuiltServer } from './built-server';
-import { busy, frameDurations, longestFrames, minus, ms } from './browser-metrics';
+import { busy, frameDurations, longestFrames, minus, ms, profiled } from './browser-metrics';
 
 const CHATS = Number(process.env.CHATS ?? 5000);
 const QUERY = 'chlorophyll';
@@ -93,8 +93,10 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     await longestFrames(page);
     const started = Date.now();
-    await dialog.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('Chat 0 about light', { exact: true }).waitFor({ timeout: 120_000 });
+    await profiled(cdp, async () => {
+      await dialog.getByRole('button', { name: 'Login' }).click();
+      await page.getByText('Chat 0 about light', { exact: true }).waitFor({ timeout: 120_000 });
+    });
     const listed = Date.now() - started;
     await page.waitForTimeout(2000);
     const frames = await frameDurations(page);

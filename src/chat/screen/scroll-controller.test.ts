@@ -77,9 +77,17 @@ describe('the scroll target of an element', () => {
   ])('content growing by 300 while the list is %s: scrolled to %s', (_case, top, expected) => {
     const { element } = scrollingElement(top, 1000);
     const target = elementScrollTarget(element as unknown as HTMLElement, vi.fn());
+    target.keepAtEnd();
+    element.scrollTop = top;
     element.scrollHeight = 1300;
     target.keepAtEnd();
     expect(element.scrollTop).toBe(expected);
+  });
+
+  it('sets a list at the end of its first content', () => {
+    const { element } = scrollingElement(0, 1000);
+    elementScrollTarget(element as unknown as HTMLElement, vi.fn()).keepAtEnd();
+    expect(element.scrollTop).toBe(600);
   });
 
   it('pins a list at or far from its end at once, and animates one in between', () => {

@@ -151,14 +151,22 @@ export function elementScrollTarget(
     element.scrollTop = element.scrollHeight - element.clientHeight;
     setByAnimation = element.scrollTop;
   };
-  /** The content's height when last seen, to tell where the list's end was before a change. */
-  let height = element.scrollHeight;
+  /**
+   * The content's height when last seen, to tell where the list's end was
+   * before a change; unknown until the first change (read no layout before).
+   */
+  let height: number | null = null;
   return {
     keepAtEnd() {
       const before = height;
       height = element.scrollHeight;
       if (running) return;
-      if (before - element.clientHeight - element.scrollTop <= FOLLOW_DISTANCE_PX) pinToEnd();
+      // A list's first content: a list that follows starts at its end.
+      if (
+        before === null ||
+        before - element.clientHeight - element.scrollTop <= FOLLOW_DISTANCE_PX
+      )
+        pinToEnd();
     },
     animateToEnd(durationMs) {
       if (running) return;
