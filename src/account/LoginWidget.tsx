@@ -115,7 +115,9 @@ export function LoginWidget() {
             </Typography>
             <Box
               component="img"
+              // 200 wide: the 200-pixel picture on plain screens, the 400-pixel one on sharp ones.
               src={asset('Logo.png')}
+              srcSet={`${asset('Logo-200.png')} 1x, ${asset('Logo.png')} 2x`}
               alt="Orvane AI"
               sx={{ width: 200, height: 'auto', my: 2, display: 'block' }}
             />
