@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright';
 import { startBuiltServer } from './built-server';
 
 const root = path.resolve(import.meta.dirname, '..');
-const AIM_KB = 210;
+const AIM_KB = 200;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -74,6 +74,10 @@ async function main(): Promise<void> {
       `  scripts until the login view shows: ${kb(toLogin.js)} (aim: under ${AIM_KB} KB; uncompressed ${kb(toLogin.raw)})`,
     );
     console.log(`  everything until the login view shows: ${kb(toLogin.all)}`);
+    const logos = [...everything.entries()].filter(([key]) => /\/Logo[^/]*\.(png|webp)#/.test(key));
+    console.log(
+      `  the login view's logo: ${logos.map(([key, sent]) => `${key.split('#')[0]} ${kb(sent)}`).join(', ') || 'not loaded'} (aim: under 20 KB)`,
+    );
     console.log(
       `  scripts until a chat shows after signing in: ${kb(toChat.js)} (uncompressed ${kb(toChat.raw)})`,
     );

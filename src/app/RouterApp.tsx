@@ -6,14 +6,13 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { AppFrameScope, type AppFrame } from '../shared/app-frame';
 import { GoContext } from '../shared/go';
 import { isRightToLeft, localeTag } from '../shared/locales';
 import { useTranslationLayer } from '../shared/localization-scope';
 import { useSettingsOpener } from '../settings/SettingsPresentation';
-import { SharedDrawer } from './AppDrawer';
 import type { AppRouter } from './router';
 import { settings } from '../config/settings';
 import { loadRightToLeftStyles, rightToLeftStylesReady, styleCache } from './style-caches';
@@ -21,8 +20,22 @@ import { themeChangeStyles, useSystemDark } from './system-brightness';
 import { darkTheme, lightTheme } from './themes';
 import { log } from '../services/log';
 
+// The drawer's code (the history list, its dialogs) comes with the first
+// screen that shows it: the login view does not wait for it.
+const LazyDrawer = lazy(() =>
+  import('./AppDrawer').then((module) => ({ default: module.SharedDrawer })),
+);
+
+function Drawer() {
+  return (
+    <Suspense fallback={null}>
+      <LazyDrawer />
+    </Suspense>
+  );
+}
+
 /** The drawer and the settings the screens show. */
-const appFrame: AppFrame = { Drawer: SharedDrawer, useSettingsOpener };
+const appFrame: AppFrame = { Drawer, useSettingsOpener };
 
 const globalStyles = `
 html, body, #root { height: 100%; }

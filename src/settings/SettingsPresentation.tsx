@@ -11,11 +11,32 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHolder } from '../shared/holders';
 import type { SettingsHost, SettingsPresentation } from './settings-dialog-controller';
-import { SettingsPage } from './SettingsPage';
+
+// The page's code comes when the settings are first opened, not with the app.
+const LazySettingsPage = lazy(() =>
+  import('./SettingsPage').then((module) => ({ default: module.SettingsPage })),
+);
+
+function SettingsPage() {
+  return (
+    <Suspense fallback={null}>
+      <LazySettingsPage />
+    </Suspense>
+  );
+}
 
 function SettingsSheet({
   height,

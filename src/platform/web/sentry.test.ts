@@ -33,7 +33,7 @@ describe('SentryCrashReporter', () => {
   it("attaches the screenshot to that one report, with the caller's stack", async () => {
     const reporter = new SentryCrashReporter();
     const stack = 'Error: boom\n    at signIn (http://app.test/assets/index.js:10:20)';
-    reporter.captureException('At _LoginWidgetState signInWithGoogle() boom', {
+    const first = reporter.captureException('At _LoginWidgetState signInWithGoogle() boom', {
       stack,
       attachments: [
         {
@@ -43,7 +43,8 @@ describe('SentryCrashReporter', () => {
         },
       ],
     });
-    reporter.captureException('At SettingsPageState signOut() boom', { stack });
+    const second = reporter.captureException('At SettingsPageState signOut() boom', { stack });
+    await Promise.all([first, second]);
     await Sentry.flush(2000);
 
     expect(envelopes).toHaveLength(2);

@@ -1,8 +1,38 @@
 // The crash-report service over the Sentry browser SDK. Its DSN points at
 // the local platform server's envelope endpoint by default (settings).
+//
+// The SDK comes in a chunk of its own, loaded once the start-up has drawn
+// the first view and the browser is idle (or by the first report): the
+// login view does not wait for its download. Reports made before it is
+// there are sent once it is, and the uncaught errors and unhandled
+// rejections of that time are kept and reported then.
 
-import * as Sentry from '@sentry/react';
+import type * as SentrySdk from './sentry-sdk';
 import type { CrashAttachment, CrashReporter } from '../ports';
+
+type Sdk = typeof SentrySdk;
+let loading: Promise<Sdk> | null = null;
+/** What the SDK is started with once loaded (set by `initCrashReporter`). */
+let starting: ((Sentry: Sdk) => void) | null = null;
+
+function sdk(): Promise<Sdk> {
+  loading ??= import('./sentry-sdk').then((Sentry) => {
+    starting?.(Sentry);
+    return Sentry;
+  });
+  return loading;
+}
+
+/** Runs `report` with the SDK; without one (its chunk failed, as said at start) nothing happens. */
+async function withSdk(report: (Sentry: Sdk) => void): Promise<void> {
+  let Sentry: Sdk;
+  try {
+    Sentry = await sdk();
+  } catch {
+    return;
+  }
+  report(Sentry);
+}
 
 export interface CrashReporterOptions {
   /** The project's address; it carries the project's public key. */
@@ -24,7 +54,7 @@ export interface CrashReporterOptions {
   profilesSampleRate: number;
 }
 
-type SentryAttachment = Parameters<Sentry.Scope['addAttachment']>[0];
+type SentryAttachment = Parameters<SentrySdk.Scope['addAttachment']>[0];
 type Attachable = { addAttachment(attachment: SentryAttachment): unknown };
 
 /** The scope callback of one report: appends its attachments to that report's scope only. */
@@ -56,19 +86,36 @@ export function asReportedError(exception: unknown, stack?: string): unknown {
 }
 
 export class SentryCrashReporter implements CrashReporter {
-  captureException(
+  /** Reports once the SDK is there; the answer settles then. */
+  async captureException(
     exception: unknown,
     options: { stack?: string; attachments?: CrashAttachment[] } = {},
-  ): void {
+  ): Promise<void> {
     const attachments = options.attachments ?? [];
     const error = asReportedError(exception, options.stack);
-    if (attachments.length === 0) Sentry.captureException(error);
-    else Sentry.captureException(error, (scope) => addAttachments(scope, attachments));
+    await withSdk((Sentry) => {
+      if (attachments.length === 0) Sentry.captureException(error);
+      else Sentry.captureException(error, (scope) => addAttachments(scope, attachments));
+    });
   }
 
-  setUser(uid: string | null): void {
-    Sentry.setUser(uid ? { id: uid } : null);
+  setUser(uid: string | null): Promise<void> {
+    return withSdk((Sentry) => Sentry.setUser(uid ? { id: uid } : null));
   }
+}
+
+/** Keeps the uncaught errors and unhandled rejections until `report` takes them. */
+function keepEarlyErrors(): (report: (error: unknown) => void) => void {
+  const kept: unknown[] = [];
+  const onError = (event: ErrorEvent) => kept.push(event.error ?? event.message);
+  const onRejection = (event: PromiseRejectionEvent) => kept.push(event.reason);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return (report) => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+    kept.splice(0).forEach(report);
+  };
 }
 
 /**
@@ -81,14 +128,26 @@ export async function initCrashReporter(
   options: CrashReporterOptions,
   appRunner: () => unknown,
 ): Promise<void> {
-  Sentry.init({
-    dsn: options.dsn,
-    profilesSampleRate: options.profilesSampleRate,
-  });
+  const takeEarlyErrors = keepEarlyErrors();
+  starting = (Sentry) => {
+    Sentry.init({
+      dsn: options.dsn,
+      profilesSampleRate: options.profilesSampleRate,
+    });
+    takeEarlyErrors((error) => Sentry.captureException(error));
+  };
+  const load = () =>
+    sdk().catch((error: unknown) => {
+      takeEarlyErrors(() => undefined);
+      console.warn('The crash-report service could not be loaded:', error);
+    });
   try {
     await appRunner();
   } catch (error) {
-    Sentry.captureException(error);
+    void load().then(() => withSdk((Sentry) => Sentry.captureException(error)));
     throw error;
   }
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => void load(), { timeout: 2000 });
+  else setTimeout(() => void load(), 0);
 }
