@@ -8,6 +8,7 @@
 // rejections of that time are kept and reported then.
 
 import type * as SentrySdk from './sentry-sdk';
+import { log } from '../../services/log';
 import type { CrashAttachment, CrashReporter } from '../ports';
 
 type Sdk = typeof SentrySdk;
@@ -139,7 +140,7 @@ export async function initCrashReporter(
   const load = () =>
     sdk().catch((error: unknown) => {
       takeEarlyErrors(() => undefined);
-      console.warn('The crash-report service could not be loaded:', error);
+      log.warn('The crash-report service could not be loaded:', error);
     });
   try {
     await appRunner();
