@@ -16,6 +16,7 @@ import { loadSecrets } from './platform/secrets.js';
 import { TokenService } from './platform/tokens.js';
 import { CloudTokens } from './platform/cloud-tokens.js';
 import { registerAuth } from './platform/auth/routes.js';
+import { MAX_QUERY_REPLY_BYTES } from './platform/store/database.js';
 import { createStore, registerStore } from './platform/store/routes.js';
 import { createStorage, registerStorage } from './platform/storage.js';
 import { registerRemoteConfig } from './platform/remote-config.js';
@@ -65,7 +66,10 @@ export async function buildServer(
   const db = openDatabase(options.dataDir);
   const secrets = loadSecrets(options.dataDir, options.tokenSecret);
   const tokens = new TokenService(secrets.tokenSecret);
-  const hub = new Hub(tokens);
+  // A socket may fall behind by twice the largest query result a listener is
+  // sent, so that a slow client still receiving one such result is not cut
+  // off by the frames that follow it.
+  const hub = new Hub(tokens, 2 * MAX_QUERY_REPLY_BYTES);
   // In cloud mode the server is the AI backend only: the project's own services
   // stand in for the local platform, whose routes are not served.
   const cloud = options.callerTokens.platform === 'firebase';

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.js';
-import { callerOf, post, type Caller } from './testing.js';
+import { callerOf, post, type Caller } from '../test/backend-requests.js';
 
 const upload = (
   uid: string,

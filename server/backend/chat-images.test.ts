@@ -1,11 +1,11 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StoredDocument } from '../platform/context.js';
+import type { StoredDocument } from '../platform/store/types.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { chatPath } from './access.js';
 import { imageRecords } from './chat-images.js';
-import { chatRequest, chunks, post, type Caller, callerOf } from './testing.js';
+import { chatRequest, chunks, post, type Caller, callerOf } from '../test/backend-requests.js';
 import type { ContentPart, Message } from './providers/prompt.js';
 
 const solidPng = (width: number, height: number, rgb: number[]) => {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { StoredDocument, PlatformContext } from '../platform/context.js';
+import type { PlatformContext } from '../platform/context.js';
+import type { StoredDocument } from '../platform/store/types.js';
 import type { IdClaims } from '../platform/tokens.js';
 import { readOwnFile, type OwnFile } from './access.js';
 import { readPicture } from './pictures/picture-job.js';

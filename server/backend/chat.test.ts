@@ -9,7 +9,7 @@ import {
   callerOf,
   post,
   type Caller,
-} from './testing.js';
+} from '../test/backend-requests.js';
 
 const ai = (partial: Partial<AiOptions>): AiOptions => ({
   ...optionsFromEnv({}).ai,

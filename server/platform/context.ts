@@ -6,6 +6,7 @@ import type { Secrets } from './secrets.js';
 import type { UserLimits } from './user-limits.js';
 import type { CallerTokens, TokenService } from './tokens.js';
 import type { WireMap } from '../shared/wire.js';
+import type { StoredDocument, StoreService } from './store/types.js';
 
 // The services the server's modules share. Document data is kept and passed
 // in the wire form (see store/values.ts): plain JSON where a timestamp is
@@ -13,39 +14,6 @@ import type { WireMap } from '../shared/wire.js';
 // {"$arrayUnion": [...]}, {"$arrayRemove": [...]} and {"$delete": true}.
 
 export type { WireMap } from '../shared/wire.js';
-
-export interface StoredDocument {
-  path: string;
-  id: string;
-  data: WireMap;
-  createTime: number;
-  updateTime: number;
-}
-
-export interface Precondition {
-  exists?: boolean;
-  updateTime?: number;
-}
-
-export type Write =
-  | { op: 'set'; path: string; data: WireMap; merge?: boolean; precondition?: Precondition }
-  | { op: 'update'; path: string; data: WireMap; precondition?: Precondition }
-  | { op: 'delete'; path: string; precondition?: Precondition };
-
-export interface QuerySpec {
-  collection: string;
-  where?: { field: string; op: '=='; value: unknown }[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' }[];
-  limit?: number | null;
-}
-
-/** The document store as the server's own modules use it: no access rules. */
-export interface StoreService {
-  get(path: string): StoredDocument | null;
-  query(spec: QuerySpec): StoredDocument[];
-  /** Applies every write or none; throws ApiError ("not-found", "failed-precondition"). */
-  commit(writes: Write[]): { updateTime: number };
-}
 
 export interface StoredFile {
   path: string;

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { MAX_QUERY_REPLY_BYTES } from './store/database.js';
 import { TokenError, type TokenService } from './tokens.js';
 
 /**
@@ -27,14 +26,6 @@ export type HubHandler = (
   message: Record<string, unknown>,
 ) => void | Promise<void>;
 
-/**
- * Bytes that may wait to be sent on one socket. A client that falls further
- * behind (it reads too slowly or not at all) is closed with "try again later";
- * the app then reconnects and sends its listeners again. It is twice the
- * largest query result a listener is sent, so that a slow client still
- * receiving one such result is not cut off by the frames that follow it.
- */
-export const MAX_QUEUED_BYTES = 2 * MAX_QUERY_REPLY_BYTES;
 /** Close code of a socket that fell too far behind. */
 export const CLOSE_TOO_FAR_BEHIND = 1013;
 /** Time a closed, lagging socket gets to finish its close handshake. */
@@ -45,7 +36,16 @@ export class Hub {
   private readonly connections = new Set<Connection>();
   private nextId = 1;
 
-  constructor(private readonly tokens: TokenService) {}
+  /**
+   * `maxQueuedBytes`: bytes that may wait to be sent on one socket. A client
+   * that falls further behind (it reads too slowly or not at all) is closed
+   * with "try again later"; the app then reconnects and sends its listeners
+   * again.
+   */
+  constructor(
+    private readonly tokens: TokenService,
+    private readonly maxQueuedBytes: number,
+  ) {}
 
   handle(type: string, handler: HubHandler): void {
     if (this.handlers.has(type) || type === 'auth') throw new Error(`Hub type ${type} taken`);
@@ -66,7 +66,7 @@ export class Hub {
   }
 
   private accept(socket: WebSocket): void {
-    const connection = new Connection(this.nextId++, socket);
+    const connection = new Connection(this.nextId++, socket, this.maxQueuedBytes);
     this.connections.add(connection);
     socket.on('message', (raw) => void this.dispatch(connection, raw.toString()));
     socket.on('close', () => {
@@ -146,6 +146,7 @@ class Connection implements HubConnection {
   constructor(
     readonly id: number,
     readonly socket: WebSocket,
+    private readonly maxQueuedBytes: number,
   ) {}
 
   send(message: Record<string, unknown>): void {
@@ -156,7 +157,7 @@ class Connection implements HubConnection {
     const socket = this.socket;
     if (socket.readyState !== socket.OPEN) return;
     // One frame always goes (a large query result); a backlog ends the connection.
-    if (socket.bufferedAmount > MAX_QUEUED_BYTES) {
+    if (socket.bufferedAmount > this.maxQueuedBytes) {
       socket.close(CLOSE_TOO_FAR_BEHIND, 'Too far behind: reconnect.');
       // Its queue will not drain: let it go without waiting for the handshake.
       setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();

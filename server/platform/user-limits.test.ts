@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { callerOf, chatRequest, post, type Caller } from '../backend/testing.js';
+import { callerOf, chatRequest, post, type Caller } from '../test/backend-requests.js';
 import { startTestServer, until, type TestServer } from '../test/harness.js';
 
 let server: TestServer | null = null;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makePptx, makeXlsx } from '../../test/documents.js';
 import { startTestServer, until, type TestServer } from '../../test/harness.js';
-import { callerOf, post, type Caller } from '../testing.js';
+import { callerOf, post, type Caller } from '../../test/backend-requests.js';
 import { documentReaders } from './ingest-job.js';
 
 const upload = (chatID: string, file: Buffer, filename: string, fileExtension: string) => ({

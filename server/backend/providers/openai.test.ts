@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { optionsFromEnv } from '../../config.js';
 import { deadline } from './openai-http.js';
 import { startTestServer, type TestServer } from '../../test/harness.js';
-import { chatRequest, chunks, contentOf, post, type Caller } from '../testing.js';
+import { chatRequest, chunks, contentOf, post, type Caller } from '../../test/backend-requests.js';
 
 const KEY = 'sk-test-0123456789';
 

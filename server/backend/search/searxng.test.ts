@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { optionsFromEnv } from '../../config.js';
 import { startTestServer, type TestServer } from '../../test/harness.js';
-import { chatRequest, chunks, contentOf, post, type Caller } from '../testing.js';
+import { chatRequest, chunks, contentOf, post, type Caller } from '../../test/backend-requests.js';
 
 /** A SearXNG stand-in that answers its JSON API and remembers what was asked. */
 function fakeSearxng() {

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../errors.js';
-import type { Precondition, QuerySpec, WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
+import type { Precondition, QuerySpec } from './types.js';
 import { DocumentDatabase, type StoreWrite } from './database.js';
 import { compileQuery } from './query.js';
 

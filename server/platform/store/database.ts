@@ -2,14 +2,8 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import type { Db } from '../../db.js';
-import type {
-  Precondition,
-  QuerySpec,
-  StoreService,
-  StoredDocument,
-  WireMap,
-  Write,
-} from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
+import type { Precondition, QuerySpec, StoreService, StoredDocument, Write } from './types.js';
 import { FieldIndex } from './field-index.js';
 import { admitResult, type CandidateSql } from './result-size.js';
 import { parseDocumentPath } from './paths.js';

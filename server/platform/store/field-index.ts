@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db.js';
-import type { WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
 import type { CompiledQuery } from './query.js';
 
 // An index of every top-level field holding a text, number or boolean, so

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { QuerySpec, StoredDocument, WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
+import type { QuerySpec, StoredDocument } from './types.js';
 import type { Hub, HubConnection, HubHandler } from '../hub.js';
 import { DocumentDatabase, MAX_QUERY_REPLY_BYTES, type StoreWrite } from './database.js';
 import {

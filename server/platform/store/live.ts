@@ -1,7 +1,7 @@
 import { ApiError } from '../../errors.js';
 import type { Hub, HubConnection } from '../hub.js';
 import { canAccessDocument } from '../rules.js';
-import type { StoredDocument } from '../context.js';
+import type { StoredDocument } from './types.js';
 import { MAX_QUERY_REPLY_BYTES, type DocumentChange, type DocumentDatabase } from './database.js';
 import { parseDocumentPath } from './paths.js';
 import {

@@ -1,5 +1,6 @@
 import { badRequest } from '../../errors.js';
-import type { QuerySpec, StoredDocument, WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
+import type { QuerySpec, StoredDocument } from './types.js';
 import { parseCollectionPath, parseFieldPath } from './paths.js';
 import { checkValue, compareStrings, compareValues, fieldValue, valuesEqual } from './values.js';
 

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { ApiError } from '../../errors.js';
-import type { WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
 import {
   compareEntries,
   matchesQuery,

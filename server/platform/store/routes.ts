@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden, unauthenticated } from '../../errors.js';
-import type { PlatformContext, StoreService } from '../context.js';
+import type { PlatformContext } from '../context.js';
+import type { StoreService } from './types.js';
 import { bearerToken } from '../guard.js';
 import { canAccessDocument, type Access } from '../rules.js';
 import { StoreCallers } from './callers.js';

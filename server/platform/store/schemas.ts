@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { StoredDocument } from '../context.js';
+import type { StoredDocument } from './types.js';
 import { MAX_FILTERS, MAX_LIMIT, MAX_ORDER_FIELDS } from './query.js';
 import { MAX_WRITES_PER_COMMIT } from './database.js';
 

@@ -1,5 +1,5 @@
 import { badRequest } from '../../errors.js';
-import type { WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
 import { isTagKey, tagOf } from '../../shared/wire.js';
 
 // Document values in their wire form, which is also how they are stored

@@ -1,5 +1,5 @@
 import { badRequest } from '../../errors.js';
-import type { WireMap } from '../context.js';
+import type { WireMap } from '../../shared/wire.js';
 import { parseFieldPath } from './paths.js';
 import { checkValue, isMap, putKey, tagOf, valuesEqual } from './values.js';
 

@@ -1,7 +1,7 @@
-// Helpers for this folder's tests: requests with a bearer token and the
+// Helpers for the backend's tests: requests with a bearer token and the
 // lines of an answer stream.
 
-import type { TestServer } from '../test/harness.js';
+import type { TestServer } from './harness.js';
 
 export interface Caller {
   url: string;
