@@ -2,6 +2,53 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The floors of the code base, lowest first (docs/ARCHITECTURE.md draws
+// them): a file may import from its own floor and those below it, never
+// from one above. Tests and the test helpers stand beside the floors.
+const appFloors = [
+  // The logger imports nothing, so that every floor may print through it.
+  ['src/services/@(log).ts'],
+  ['src/platform/ports/**'],
+  ['src/platform/**'],
+  ['src/config/**'],
+  ['src/shared/**'],
+  ['src/services/**'],
+  ['src/account/**'],
+  ['src/chat/**'],
+  ['src/settings/**'],
+  ['src/tools/**'],
+  ['src/app/**', 'src/main.ts?(x)'],
+];
+const serverFloors = [
+  ['server/shared/**'],
+  ['server/!(app|main).ts', 'server/platform/**'],
+  ['server/backend/**'],
+  ['server/@(app|main).ts'],
+];
+const testHelpers = ['src/testing/**', 'server/test/**'];
+
+const root = import.meta.dirname;
+
+/**
+ * One zone per floor: nothing from the floors above it, nor the test
+ * helpers. A floor inside another's folder (the ports in src/platform/)
+ * stays open to itself and the floors below.
+ */
+function floorZones(floors) {
+  return floors.map((target, index) => ({
+    target,
+    from: [...floors.slice(index + 1).flat(), ...testHelpers],
+    except: floors
+      .slice(0, index + 1)
+      .flat()
+      .map((glob) => path.join(root, glob)),
+    message: 'Import down the floors only (docs/ARCHITECTURE.md); hand the piece in instead.',
+  }));
+}
 
 export default tseslint.config(
   { ignores: ['build', 'data', 'node_modules', 'test-results', 'playwright-report', 'public'] },
@@ -14,6 +61,38 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // No import circles, and imports only down the floors.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.test.json', 'bench/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...floorZones(appFloors), ...floorZones(serverFloors)] },
+      ],
+    },
+  },
+  {
+    // Tests, the test helpers and benchmarks may reach any floor; nothing
+    // imports a test, so no circle runs through one.
+    files: ['**/*.test.{ts,tsx}', ...testHelpers, 'bench/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'bench/**/*.bench.ts'],
+    rules: { 'import-x/no-cycle': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
