@@ -53,6 +53,10 @@ export interface ServerOptions {
   maxUploadsPerUser: number;
   /** Document ingests one user may have running at once. */
   maxIngestsPerUser: number;
+  /** Transcriptions (/v1/transcribe) one user may have running or waiting at once. */
+  maxTranscriptionsPerUser: number;
+  /** Speech requests (/v1/tts) one user may have running or waiting at once. */
+  maxSpeechPerUser: number;
   /**
    * Who may use the local account chooser, which asks for no password:
    * requests from this computer only (`loopback`), or from anywhere (`any`).
@@ -184,6 +188,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     ),
     maxUploadsPerUser: positive(env.MAX_UPLOADS_PER_USER, 12, 'MAX_UPLOADS_PER_USER'),
     maxIngestsPerUser: positive(env.MAX_INGESTS_PER_USER, 8, 'MAX_INGESTS_PER_USER'),
+    maxTranscriptionsPerUser: positive(
+      env.MAX_TRANSCRIPTIONS_PER_USER,
+      2,
+      'MAX_TRANSCRIPTIONS_PER_USER',
+    ),
+    maxSpeechPerUser: positive(env.MAX_SPEECH_PER_USER, 2, 'MAX_SPEECH_PER_USER'),
     localProviderSignIn: choice(
       env.LOCAL_PROVIDER_SIGN_IN,
       ['loopback', 'any'] as const,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../errors.js';
@@ -6,7 +6,8 @@ import { requestOrigin } from '../origin.js';
 import type { PlatformContext } from '../platform/context.js';
 import type { IdClaims } from '../platform/tokens.js';
 import { assertSameUser, backendCaller, readOwnFile } from './access.js';
-import { asApiError, clientGone, providerCall } from './calls.js';
+import { clientGone, providerCall } from './calls.js';
+import { FairQueue } from './fair-queue.js';
 import {
   ProviderError,
   type AiProvider,
@@ -14,8 +15,32 @@ import {
   type ImageInput,
 } from './providers/types.js';
 
-/** Longest recording accepted: a little over the app's 120 seconds of 16-bit mono at 44.1 kHz. */
-export const MAX_RECORDING_BYTES = 16 * 1024 * 1024;
+/** Longest recording the app makes: it stops the microphone after 120 seconds. */
+export const MAX_RECORDING_SECONDS = 120;
+/** That much 16-bit mono at 44.1 kHz, and a second more for the stop's delay. */
+export const MAX_RECORDING_BYTES = (MAX_RECORDING_SECONDS + 1) * 44_100 * 2;
+const RECORDING_TOO_LONG = `The recording is longer than ${MAX_RECORDING_SECONDS} seconds; recordings of up to ${MAX_RECORDING_SECONDS} seconds can be transcribed.`;
+
+// Recognitions and speech take the processor (or an outside service) for a
+// while: a few run at once in all, queued fairly between users, and one user
+// never holds every place.
+const recognitions = new FairQueue(3, 2);
+const speaking = new FairQueue(3, 2);
+
+/** `work` in a turn of `queue`, for `user`; the turn ends with the work. */
+async function inTurn<T>(
+  queue: FairQueue,
+  user: string,
+  signal: AbortSignal,
+  work: () => Promise<T>,
+): Promise<T> {
+  const done = await queue.turn(user, signal);
+  try {
+    return await work();
+  } finally {
+    done();
+  }
+}
 const MAX_SOURCE_IMAGE_BYTES = 20 * 1024 * 1024;
 
 const imageRequest = z.object({
@@ -96,12 +121,28 @@ export async function registerMedia(
     }
   });
 
-  app.post('/v1/tts', async (request, reply) => {
-    const caller = await backendCaller(request, ctx, true);
+  const callers = new WeakMap<FastifyRequest, IdClaims>();
+  /** Checks the caller and holds one of their `slots` before the body is read. */
+  const holding = (slots: keyof Pick<PlatformContext['limits'], 'speech' | 'transcriptions'>) =>
+    async function (request: FastifyRequest, reply: FastifyReply) {
+      const caller = await backendCaller(request, ctx, true);
+      ctx.limits[slots].holdFor(caller.uid, reply);
+      callers.set(request, caller);
+    };
+  const callerOf = (request: FastifyRequest) => {
+    const caller = callers.get(request);
+    if (!caller) throw new Error('The caller was not checked.');
+    return caller;
+  };
+
+  app.post('/v1/tts', { onRequest: holding('speech') }, async (request, reply) => {
+    const caller = callerOf(request);
     const body = speechRequest.parse(request.body);
     if (!body.text.trim()) throw badRequest('There is no text to read aloud.');
     const signal = clientGone(reply);
-    const audio = await providerCall(() => provider.speech(body.text, signal));
+    const audio = await providerCall(() =>
+      inTurn(speaking, caller.uid, signal, () => provider.speech(body.text, signal)),
+    );
     return { url: await store(ctx, request, `generated/${caller.uid}/speech`, audio) };
   });
 
@@ -112,26 +153,41 @@ export async function registerMedia(
       { parseAs: 'buffer', bodyLimit: MAX_RECORDING_BYTES },
       (_request, body, done) => done(null, body),
     );
-    scope.post('/v1/transcribe', { bodyLimit: MAX_RECORDING_BYTES }, async (request, reply) => {
-      await backendCaller(request, ctx, true);
-      const header = request.headers.language;
-      const language = (Array.isArray(header) ? header[0] : header)?.trim() || null;
-      if (language !== null && !LANGUAGE.test(language))
-        throw badRequest('The "Language" header is not a language code.');
-      if (request.body !== undefined && !Buffer.isBuffer(request.body)) {
-        throw new ApiError(
-          415,
-          'unsupported-type',
-          'The recording must be sent as raw audio bytes.',
-        );
-      }
-      const pcm = request.body ?? Buffer.alloc(0);
-      const signal = clientGone(reply);
-      try {
-        return { text: await provider.transcribe(pcm, language, signal) };
-      } catch (error) {
-        throw asApiError(error);
-      }
-    });
+    scope.post(
+      '/v1/transcribe',
+      {
+        bodyLimit: MAX_RECORDING_BYTES,
+        onRequest: holding('transcriptions'),
+        errorHandler: (error) => {
+          if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+            throw new ApiError(413, 'too-large', RECORDING_TOO_LONG);
+          }
+          throw error;
+        },
+      },
+      async (request, reply) => {
+        const caller = callerOf(request);
+        const header = request.headers.language;
+        const language = (Array.isArray(header) ? header[0] : header)?.trim() || null;
+        if (language !== null && !LANGUAGE.test(language))
+          throw badRequest('The "Language" header is not a language code.');
+        if (request.body !== undefined && !Buffer.isBuffer(request.body)) {
+          throw new ApiError(
+            415,
+            'unsupported-type',
+            'The recording must be sent as raw audio bytes.',
+          );
+        }
+        const pcm = request.body ?? Buffer.alloc(0);
+        const signal = clientGone(reply);
+        return {
+          text: await providerCall(() =>
+            inTurn(recognitions, caller.uid, signal, () =>
+              provider.transcribe(pcm, language, signal),
+            ),
+          ),
+        };
+      },
+    );
   });
 }

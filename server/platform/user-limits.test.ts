@@ -107,6 +107,37 @@ describe('per-user limits of concurrent work', () => {
     expect((await reading).status).toBe(200);
   });
 
+  it.each([
+    ['transcriptions', '/v1/transcribe', 'audio/m4a', /Too many recordings are being transcribed/],
+    ['speech', '/v1/tts', 'application/json', /Too many texts are being read aloud/],
+  ] as const)(
+    'holds %s to their limit while a body arrives',
+    async (slots, route, type, refusal) => {
+      server = await startTestServer({ maxTranscriptionsPerUser: 1, maxSpeechPerUser: 1 });
+      const alice = await callerOf(server, 'alice');
+      const bob = await callerOf(server, 'bob');
+      const send = (who: Caller, body: RequestInit['body']) =>
+        fetch(`${server!.url}${route}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${who.idToken}`, 'Content-Type': type },
+          body,
+          duplex: 'half',
+        } as RequestInit);
+      const held = heldBody(type === 'audio/m4a' ? '\0\0' : '{"text":');
+      const pending = send(alice, held.body);
+      await until(() => server!.ctx.limits[slots].heldBy('alice') === 1);
+      const second = await send(alice, type === 'audio/m4a' ? '\0\0' : '{"text":"hi"}');
+      expect(second.status).toBe(429);
+      expect(((await second.json()) as { message: string }).message).toMatch(refusal);
+      // Another user is not held back by it.
+      const bobs = await send(bob, type === 'audio/m4a' ? '\0\0' : '{"text":" "}');
+      expect(bobs.status).not.toBe(429);
+      held.finish(type === 'audio/m4a' ? '\0\0' : '" "}');
+      await pending;
+      await until(() => server!.ctx.limits[slots].heldBy('alice') === 0);
+    },
+  );
+
   it('lets the app attach five documents at once with the default limits', async () => {
     server = await startTestServer();
     const alice = await callerOf(server, 'alice');

@@ -2,8 +2,8 @@ import type { FastifyReply } from 'fastify';
 import type { ServerOptions } from '../config.js';
 import { ApiError } from '../errors.js';
 
-// Work that one user may have running at once: answer streams, uploads and
-// document ingests. A slot is held from the start of a request until its
+// Work that one user may have running at once: answer streams, uploads,
+// document ingests, transcriptions and speech. A slot is held from the start of a request until its
 // reply is finished or its connection closes.
 
 export class UserSlots {
@@ -41,6 +41,8 @@ export interface UserLimits {
   answerStreams: UserSlots;
   uploads: UserSlots;
   ingests: UserSlots;
+  transcriptions: UserSlots;
+  speech: UserSlots;
 }
 
 export function createUserLimits(options: ServerOptions): UserLimits {
@@ -59,6 +61,16 @@ export function createUserLimits(options: ServerOptions): UserLimits {
       options.maxIngestsPerUser,
       (n) =>
         `Too many documents are being read for you at once (at most ${n}). Wait for one to finish, then try again.`,
+    ),
+    transcriptions: new UserSlots(
+      options.maxTranscriptionsPerUser,
+      (n) =>
+        `Too many recordings are being transcribed for you at once (at most ${n}). Wait for one to finish, then try again.`,
+    ),
+    speech: new UserSlots(
+      options.maxSpeechPerUser,
+      (n) =>
+        `Too many texts are being read aloud for you at once (at most ${n}). Wait for one to finish, then try again.`,
     ),
   };
 }

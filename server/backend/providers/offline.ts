@@ -1,8 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { decodeSourceImage, drawPromptImage } from './offline-image.js';
-import { espeakWav } from './espeak.js';
+import { espeakWav, SPEECH_TEXT_LIMIT } from './espeak.js';
 import { isEnglish, sphinxTranscribe } from './pocketsphinx.js';
-import { speechText } from './speech-text.js';
 import {
   MODEL_NAMES,
   ProviderError,
@@ -13,6 +12,7 @@ import {
   type GeneratedFile,
   type ImageInput,
 } from './types.js';
+import { speechTextOffThread } from './voice-job.js';
 
 /** Characters of each document shown in an offline answer. */
 const DOCUMENT_EXCERPT = 1_500;
@@ -133,7 +133,9 @@ export class OfflineProvider implements AiProvider {
   }
 
   async speech(text: string, signal: AbortSignal): Promise<GeneratedFile> {
-    const bytes = await espeakWav(speechText(text) || text, signal);
+    // What is read is bounded; markup is taken out of a little more than that.
+    const words = await speechTextOffThread(text.slice(0, 2 * SPEECH_TEXT_LIMIT), signal);
+    const bytes = await espeakWav(words || text, signal);
     return { bytes, contentType: 'audio/wav', extension: 'wav' };
   }
 

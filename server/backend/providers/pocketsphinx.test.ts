@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { espeakWav } from './espeak.js';
 import { OfflineProvider } from './offline.js';
-import { resamplePcm16, sphinxModelInstalled, sphinxTranscribe } from './pocketsphinx.js';
+import { sphinxModelInstalled, sphinxTranscribe } from './pocketsphinx.js';
+import { resamplePcm16 } from './resample.js';
 
 const has = (program: string) => {
   try {

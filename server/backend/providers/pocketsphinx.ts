@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ProviderError, unavailable } from './types.js';
+import { resampleOffThread } from './voice-job.js';
 
 // Offline transcription with Debian's pocketsphinx and its US English model
 // (packages "pocketsphinx" and "pocketsphinx-en-us"). The recording is
-// resampled to the 16 kHz the model was trained on and written to a private
+// resampled, in a worker thread, to the 16 kHz the model was trained on and written to a private
 // temporary file (the program cannot read a socket, which is what a child's
 // stdin is under Node); the program runs without a shell, with a time limit
 // and a cap on what it may print.
@@ -24,41 +25,6 @@ export const sphinxModelInstalled = (modelDir = SPHINX_MODEL_DIR) =>
 /** Language codes the English model understands ("en", "en-US", "en_GB"…). */
 export const isEnglish = (language: string | null) =>
   language === null || language === 'auto' || /^en(?:[-_]|$)/i.test(language);
-
-/**
- * Resamples 16-bit little-endian mono PCM with a windowed-sinc low-pass, so
- * that nothing above the new Nyquist frequency folds back into speech.
- */
-export function resamplePcm16(pcm: Buffer, fromRate: number, toRate: number): Buffer {
-  const count = Math.floor(pcm.length / 2);
-  const input = new Float32Array(count);
-  for (let i = 0; i < count; i++) input[i] = pcm.readInt16LE(i * 2);
-  if (fromRate === toRate) return Buffer.from(pcm.subarray(0, count * 2));
-  const step = fromRate / toRate;
-  const cutoff = Math.min(1, toRate / fromRate) * 0.95; // of the input's Nyquist frequency
-  const half = 16; // taps on each side, in input samples at the cut-off's scale
-  const reach = Math.ceil(half / cutoff);
-  const outCount = Math.floor(count / step);
-  const out = Buffer.alloc(outCount * 2);
-  for (let n = 0; n < outCount; n++) {
-    const t = n * step;
-    const centre = Math.floor(t);
-    let sum = 0;
-    let weight = 0;
-    for (let k = centre - reach + 1; k <= centre + reach; k++) {
-      if (k < 0 || k >= count) continue;
-      const x = (t - k) * cutoff;
-      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-      const window = 0.5 + 0.5 * Math.cos((Math.PI * (t - k)) / (reach + 1)); // Hann
-      const w = sinc * window;
-      sum += input[k] * w;
-      weight += w;
-    }
-    const value = weight === 0 ? 0 : Math.round(sum / weight);
-    out.writeInt16LE(Math.max(-32768, Math.min(32767, value)), n * 2);
-  }
-  return out;
-}
 
 export interface SphinxOptions {
   program?: string;
@@ -80,7 +46,7 @@ export async function sphinxTranscribe(
       '"pocketsphinx-en-us") are not installed.',
   );
   if (!sphinxModelInstalled(modelDir)) throw notInstalled;
-  const audio = resamplePcm16(pcm, sampleRate, SPHINX_RATE);
+  const audio = await resampleOffThread(pcm, sampleRate, SPHINX_RATE, signal);
   if (audio.length === 0) return '';
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'transcribe-'));
   try {
