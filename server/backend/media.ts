@@ -8,6 +8,7 @@ import type { IdClaims } from '../platform/tokens.js';
 import { assertSameUser, backendCaller, readOwnFile } from './access.js';
 import { clientGone, providerCall } from './calls.js';
 import { FairQueue } from './fair-queue.js';
+import { decodable, MAX_DECODED_SIDE, pictureSize } from './pictures/header.js';
 import {
   ProviderError,
   type AiProvider,
@@ -21,10 +22,11 @@ export const MAX_RECORDING_SECONDS = 120;
 export const MAX_RECORDING_BYTES = (MAX_RECORDING_SECONDS + 1) * 44_100 * 2;
 const RECORDING_TOO_LONG = `The recording is longer than ${MAX_RECORDING_SECONDS} seconds; recordings of up to ${MAX_RECORDING_SECONDS} seconds can be transcribed.`;
 
-// Recognitions and speech take the processor (or an outside service) for a
+// Recognitions, speech and pictures take the processor (or an outside service) for a
 // while: a few run at once in all, queued fairly between users, and one user
 // never holds every place.
 const recognitions = new FairQueue(3, 2);
+const drawing = new FairQueue(3, 2);
 const speaking = new FairQueue(3, 2);
 
 /** `work` in a turn of `queue`, for `user`; the turn ends with the work. */
@@ -66,7 +68,16 @@ async function sourceImage(ctx: PlatformContext, caller: IdClaims, url: string) 
     if (file.problem === 'not-own') throw forbidden('The source image belongs to another user.');
     return null;
   }
-  return file.contentType.startsWith('image/') ? file : null;
+  if (!file.contentType.startsWith('image/')) return null;
+  // Its size is read from its header before anything decodes it.
+  const size = pictureSize(file.bytes);
+  if (size && !decodable(size)) {
+    throw badRequest(
+      `The source picture is ${size.width} × ${size.height} pixels; pictures of up to ` +
+        `${MAX_DECODED_SIDE} × ${MAX_DECODED_SIDE} pixels can be used. Please choose a smaller one.`,
+    );
+  }
+  return file;
 }
 
 function store(
@@ -108,7 +119,9 @@ export async function registerMedia(
     const [width, height] = body.dimensions.split('x').map(Number);
     const signal = clientGone(reply);
     try {
-      const files = await provider.image({ prompt: body.prompt, width, height, source }, signal);
+      const files = await inTurn(drawing, caller.uid, signal, () =>
+        provider.image({ prompt: body.prompt, width, height, source }, signal),
+      );
       return {
         urls: await Promise.all(
           files.map((file) => store(ctx, request, `generated/${caller.uid}/images`, file)),

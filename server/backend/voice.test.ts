@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopTurnsDuring } from '../test/event-loop.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { MAX_RECORDING_BYTES } from './media.js';
 import { resamplePcm16 } from './providers/resample.js';
@@ -15,18 +16,6 @@ function noise(bytes: number): Buffer {
     out.writeInt16LE((state >>> 16) - 32768, i);
   }
   return out;
-}
-
-/** Runs `work` and counts the turns of the event loop (1 ms timers) until it ends. */
-async function loopTurnsDuring(work: () => Promise<unknown>): Promise<number> {
-  let turns = 0;
-  const timer = setInterval(() => turns++, 1);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return turns;
 }
 
 describe('voice work off the event loop', () => {

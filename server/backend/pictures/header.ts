@@ -1,3 +1,5 @@
+import { imageSize } from 'image-size';
+
 // The size a picture declares in its header, read without decoding it, so
 // that a small file that claims a huge picture is refused before any pixel
 // memory is taken.
@@ -10,48 +12,32 @@ export interface DeclaredSize {
   height: number;
 }
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Longest side of a picture the server decodes. */
+export const MAX_DECODED_SIDE = 4096;
 
-/** Start-of-frame markers of a JPEG (every coding but the DHT, JPG and DAC markers). */
-const isStartOfFrame = (marker: number) =>
-  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-
-function jpegSize(bytes: Buffer): DeclaredSize | null {
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at++; // fill byte
-      continue;
-    }
-    // Markers without a length: TEM and the restart markers.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return null; // end of image or scan before any frame
-    const length = bytes.readUInt16BE(at + 2);
-    if (length < 2) return null;
-    if (isStartOfFrame(marker)) {
-      if (at + 9 > bytes.length) return null;
-      return {
-        type: 'jpeg',
-        height: bytes.readUInt16BE(at + 5),
-        width: bytes.readUInt16BE(at + 7),
-      };
-    }
-    at += 2 + length;
+/** The type and size any picture declares (PNG, JPEG, GIF, WebP…); null when it is none. */
+export function pictureSize(
+  bytes: Uint8Array,
+): { type: string; width: number; height: number } | null {
+  try {
+    const { type, width, height } = imageSize(bytes);
+    return type ? { type, width, height } : null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
+/** Whether a declared size is one the server decodes. */
+export const decodable = (size: { width: number; height: number }) =>
+  size.width >= 1 &&
+  size.height >= 1 &&
+  size.width <= MAX_DECODED_SIDE &&
+  size.height <= MAX_DECODED_SIDE;
+
 /** The type and size a PNG or JPEG declares; null for anything else or a damaged header. */
-export function declaredSize(bytes: Buffer): DeclaredSize | null {
-  if (bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
-    if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
-    return { type: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-  }
-  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes);
+export function declaredSize(bytes: Uint8Array): DeclaredSize | null {
+  const size = pictureSize(bytes);
+  if (size?.type === 'png') return { type: 'png', width: size.width, height: size.height };
+  if (size?.type === 'jpg') return { type: 'jpeg', width: size.width, height: size.height };
   return null;
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { workerEntry } from '../../worker-entry.js';
-import { declaredSize } from './header.js';
+import { declaredSize, decodable, MAX_DECODED_SIDE } from './header.js';
 import type { PictureMessage, PictureWorkerData } from './picture-worker.js';
 import type { Fit, PreparedPicture } from './prepare.js';
 
@@ -8,8 +8,6 @@ import type { Fit, PreparedPicture } from './prepare.js';
 // limit, a few at a time, so that no picture holds up the server's other
 // requests; their declared size is checked before any decoding.
 
-/** Longest side of a picture the server decodes. */
-export const MAX_DECODED_SIDE = 4096;
 const WORKER_HEAP_MB = 256;
 const TIMEOUT_MS = 15_000;
 /** Pictures prepared at once; further ones wait their turn. */
@@ -40,7 +38,7 @@ export async function readPicture(
   const declared = declaredSize(bytes);
   if (!declared) return { problem: 'it is not a PNG or JPEG picture' };
   const { width, height } = declared;
-  if (width < 1 || height < 1 || width > MAX_DECODED_SIDE || height > MAX_DECODED_SIDE) {
+  if (!decodable(declared)) {
     return {
       problem: `it declares ${width} × ${height} pixels; at most ${MAX_DECODED_SIDE} × ${MAX_DECODED_SIDE} are read`,
     };

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { decodable, MAX_DECODED_SIDE, pictureSize } from '../pictures/header.js';
 
 /** Pixels of a decoded image: RGBA, four bytes per pixel, row by row. */
 export interface Pixels {
@@ -9,14 +10,17 @@ export interface Pixels {
   data: Uint8Array;
 }
 
-/** Largest source picture decoded, in megapixels (a phone photo is 12 to 50). */
-const MAX_SOURCE_MEGAPIXELS = 64;
+/** Memory the JPEG decoder may take beyond the pixels themselves. */
+const MAX_JPEG_MEMORY_MB = 256;
 
 /**
- * The pixels of a PNG or JPEG source image; null for any other kind or a
- * picture that cannot be decoded (the drawing then ignores the source).
+ * The pixels of a PNG or JPEG source image; null for any other kind, a
+ * picture that declares more pixels than the server decodes, or one that
+ * cannot be decoded (the drawing then ignores the source).
  */
 export function decodeSourceImage(bytes: Buffer, contentType: string): Pixels | null {
+  const size = pictureSize(bytes);
+  if (!size || !decodable(size)) return null;
   try {
     if (contentType === 'image/png') {
       const png = PNG.sync.read(bytes);
@@ -26,8 +30,8 @@ export function decodeSourceImage(bytes: Buffer, contentType: string): Pixels | 
       const image = jpeg.decode(bytes, {
         useTArray: true,
         formatAsRGBA: true,
-        maxResolutionInMP: MAX_SOURCE_MEGAPIXELS,
-        maxMemoryUsageInMB: 1024,
+        maxResolutionInMP: (MAX_DECODED_SIDE * MAX_DECODED_SIDE) / 1e6,
+        maxMemoryUsageInMB: MAX_JPEG_MEMORY_MB,
       });
       return { width: image.width, height: image.height, data: image.data };
     }

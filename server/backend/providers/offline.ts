@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { decodeSourceImage, drawPromptImage } from './offline-image.js';
+import { drawOffThread } from './offline-image-job.js';
 import { espeakWav, SPEECH_TEXT_LIMIT } from './espeak.js';
 import { isEnglish, sphinxTranscribe } from './pocketsphinx.js';
 import {
@@ -124,11 +124,8 @@ export class OfflineProvider implements AiProvider {
     return offlineWriting(text);
   }
 
-  async image(input: ImageInput): Promise<GeneratedFile[]> {
-    const source = input.source
-      ? decodeSourceImage(input.source.bytes, input.source.contentType)
-      : null;
-    const bytes = drawPromptImage(input.prompt, input.width, input.height, source);
+  async image(input: ImageInput, signal: AbortSignal): Promise<GeneratedFile[]> {
+    const bytes = await drawOffThread(input, signal);
     return [{ bytes, contentType: 'image/png', extension: 'png' }];
   }
 
