@@ -55,6 +55,7 @@ interface Pending {
 }
 
 const COLUMNS = 'path, id, data, create_time, update_time';
+const CANDIDATE_COLUMNS = 'd.path, d.id, d.data, d.create_time, d.update_time';
 
 /** Largest result of one query that is sent to a client, in bytes of stored data. */
 export const MAX_QUERY_REPLY_BYTES = 32 * 1024 * 1024;
@@ -169,7 +170,9 @@ export class DocumentDatabase implements StoreService {
         ? null
         : admitResult(query, candidates, (sql) => this.statement(sql), maxBytes);
     const docs: StoredDocument[] = [];
-    const rows = this.statement(candidates.sql).iterate(...candidates.params) as Iterable<Row>;
+    const rows = this.statement(`SELECT ${CANDIDATE_COLUMNS} ${candidates.from}`).iterate(
+      ...candidates.params,
+    ) as Iterable<Row>;
     for (const row of rows) {
       if (admitted && !admitted.has(row.path)) continue;
       const doc = toDocument(row);
@@ -187,13 +190,13 @@ export class DocumentDatabase implements StoreService {
     for (const filter of query.filters) {
       const condition = prefilter(filter.segments, filter.value);
       if (!condition) continue;
-      conditions.push(' AND json_extract(data, ?) = ?');
+      conditions.push(' AND json_extract(d.data, ?) = ?');
       params.push(condition.path, condition.value);
     }
     const plain = query.filters.length === 0 && query.order.length === 0 && query.limit !== null;
     if (plain) params.push(query.limit as number);
-    const sql = `SELECT ${COLUMNS} FROM store_documents WHERE parent = ?${conditions.join('')} ORDER BY id${plain ? ' LIMIT ?' : ''}`;
-    return { sql, params };
+    const from = `FROM store_documents d WHERE d.parent = ?${conditions.join('')} ORDER BY d.id${plain ? ' LIMIT ?' : ''}`;
+    return { from, params };
   }
 
   /** Applies every write or none, in one transaction; answers the commit time. */

@@ -75,18 +75,17 @@ export class FieldIndex {
   }
 
   /**
-   * SQL that picks the candidate documents of a query through the index, or
-   * null when no filter of the query can use it.
+   * The FROM clause (with its order) that picks the candidate documents of a
+   * query, as `d`, through the index; null when no filter of the query can use it.
    */
-  lookup(query: CompiledQuery): { sql: string; params: (string | number)[] } | null {
+  lookup(query: CompiledQuery): { from: string; params: (string | number)[] } | null {
     for (const filter of query.filters) {
       if (filter.segments.length !== 1) continue;
       const entry = entryOf(filter.value);
       if (!entry) continue;
       return {
-        sql:
-          'SELECT d.path, d.id, d.data, d.create_time, d.update_time FROM store_fields f ' +
-          'JOIN store_documents d ON d.path = f.path ' +
+        from:
+          'FROM store_fields f JOIN store_documents d ON d.path = f.path ' +
           'WHERE f.parent = ? AND f.field = ? AND f.kind = ? AND f.value = ? ORDER BY d.id',
         params: [query.collection, filter.segments[0], entry.kind, entry.value],
       };

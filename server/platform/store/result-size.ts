@@ -21,9 +21,9 @@ export const queryTooLarge = (maxBytes: number) =>
     `The query result is larger than ${maxBytes / 1024 / 1024} MiB: ask for fewer documents with a filter or a limit.`,
   );
 
-/** SQL that selects the rows that may match a query (path, id, data, …), with its parameters. */
+/** The FROM clause (with its order and limit) of the rows, as `d`, that may match a query. */
 export interface CandidateSql {
-  sql: string;
+  from: string;
   params: (string | number)[];
 }
 
@@ -45,7 +45,8 @@ export function admitResult(
   maxBytes: number,
 ): Set<string> | null {
   const { total } = statement(
-    `SELECT COALESCE(SUM(octet_length(data) + octet_length(path)), 0) AS total FROM (${candidates.sql})`,
+    'SELECT COALESCE(SUM(size), 0) AS total FROM ' +
+      `(SELECT octet_length(d.data) + octet_length(d.path) AS size ${candidates.from})`,
   ).get(...candidates.params) as { total: number };
   if (total <= maxBytes) return null;
   // Without filters or order, the candidate rows are the result (a limit is applied in SQL).
@@ -53,7 +54,9 @@ export function admitResult(
 
   const kept: { entry: SortEntry; size: number }[] = [];
   let matched = 0;
-  const rows = statement(candidates.sql).iterate(...candidates.params) as Iterable<CandidateRow>;
+  const rows = statement(`SELECT d.path, d.id, d.data ${candidates.from}`).iterate(
+    ...candidates.params,
+  ) as Iterable<CandidateRow>;
   for (const row of rows) {
     const data = JSON.parse(row.data) as WireMap;
     if (!matchesQuery(query, data)) continue;
