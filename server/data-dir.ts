@@ -54,3 +54,31 @@ export function writeFileDurably(file: string, bytes: Uint8Array): void {
     fs.closeSync(dir);
   }
 }
+
+/** Like writeFileDurably, with the writing and flushing done off the event loop. */
+export async function writeFileDurablyAsync(file: string, bytes: Uint8Array): Promise<void> {
+  const temporary = `${file}.partial`;
+  const handle = await fs.promises.open(temporary, 'wx', FILE_MODE);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  try {
+    if (fs.existsSync(file)) throw new Error(`${file} already exists`);
+    await fs.promises.rename(temporary, file);
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
+  const dir = await fs.promises.open(path.dirname(file), 'r');
+  try {
+    await dir.sync();
+  } finally {
+    await dir.close();
+  }
+}

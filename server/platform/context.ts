@@ -26,6 +26,8 @@ export interface StoredFile {
 export interface StorageService {
   /** Stores bytes at `path` (replacing an earlier object); `origin` makes the download address absolute. */
   put(path: string, bytes: Buffer, contentType: string, origin: string): StoredFile;
+  /** Like put, with the bytes written off the event loop (for large files). */
+  putAsync(path: string, bytes: Buffer, contentType: string, origin: string): Promise<StoredFile>;
   /** The object a download address names, when its token is right. */
   resolveUrl(url: string): { path: string; contentType: string; file: string } | null;
   delete(path: string): boolean;
