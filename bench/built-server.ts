@@ -36,7 +36,7 @@ async function waitForHealth(url: string): Promise<void> {
 
 export async function startBuiltServer(
   env: Record<string, string> = {},
-): Promise<{ base: string; stop: () => void }> {
+): Promise<{ base: string; pid: number; stop: () => void }> {
   if (!process.env.SKIP_BUILD) execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'pipe' });
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -63,5 +63,5 @@ export async function startBuiltServer(
     stop();
     throw error;
   }
-  return { base, stop };
+  return { base, pid: server.pid ?? 0, stop };
 }
