@@ -2,9 +2,18 @@
 // Sends one push message to every open app of the user through the running
 // local server (PORT, HOST, DATA_DIR as for the server), using the admin key
 // kept in DATA_DIR/secrets.json.
+//
+// PLATFORM=firebase npm run push -- --token TOKEN [--title T] [--body B]
+// Sends one to an app's messaging token of the cloud project
+// (FIREBASE_PROJECT_ID) through the Admin SDK, with its standard
+// credentials (GOOGLE_APPLICATION_CREDENTIALS, or the host's service account).
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
+const USAGE =
+  'Usage: npm run push -- --uid UID [--title TITLE] [--body BODY]\n' +
+  '   or: PLATFORM=firebase FIREBASE_PROJECT_ID=ID npm run push -- --token TOKEN [--title TITLE] [--body BODY]';
 
 function fail(message) {
   console.error(message);
@@ -14,12 +23,36 @@ function fail(message) {
 let values;
 try {
   ({ values } = parseArgs({
-    options: { uid: { type: 'string' }, title: { type: 'string' }, body: { type: 'string' } },
+    options: {
+      uid: { type: 'string' },
+      token: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+    },
   }));
 } catch (error) {
-  fail(`${error.message}\nUsage: npm run push -- --uid UID [--title TITLE] [--body BODY]`);
+  fail(`${error.message}\n${USAGE}`);
 }
-if (!values.uid) fail('Usage: npm run push -- --uid UID [--title TITLE] [--body BODY]');
+
+if (process.env.PLATFORM === 'firebase') {
+  if (!values.token) fail(USAGE);
+  const projectId = process.env.FIREBASE_PROJECT_ID;
+  if (!projectId) fail('FIREBASE_PROJECT_ID names the cloud project to send through.');
+  const { initializeApp } = await import('firebase-admin/app');
+  const { getMessaging } = await import('firebase-admin/messaging');
+  const message = { token: values.token, data: {} };
+  if (values.title !== undefined || values.body !== undefined) {
+    message.notification = { title: values.title, body: values.body };
+  }
+  try {
+    const id = await getMessaging(initializeApp({ projectId })).send(message);
+    console.log(`Push ${id} sent to the token.`);
+  } catch (error) {
+    fail(`Push refused: ${error.message}`);
+  }
+  process.exit(0);
+}
+if (!values.uid) fail(USAGE);
 
 const dataDir = path.resolve(process.env.DATA_DIR || 'data');
 let adminKey;
