@@ -10,7 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_FAVICON_SERVICE?: string;
   readonly VITE_STORE_URL?: string;
-  readonly VITE_PROFILE_FOLDER?: string;
   readonly VITE_TUTORIAL_VIDEO_URL?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;

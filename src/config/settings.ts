@@ -49,7 +49,8 @@ export const settings = {
   /** The writing tool's tutorial video. */
   tutorialVideoUrl:
     env.VITE_TUTORIAL_VIDEO_URL || 'https://assistant.example.com/tutorials/ai-writing',
-  profilePictureFolder: env.VITE_PROFILE_FOLDER || 'profile_pictures',
+  /** The storage folder of profile pictures: the one the rules files name. */
+  profilePictureFolder: 'profile_pictures',
   /** The app id that the attestation service vouches for. */
   appId: env.VITE_APP_ID || 'assistant-web',
   appName: 'Orvane AI',
