@@ -13,7 +13,7 @@ import { useKeyboardShown, useLayoutWidth } from '../../shared/layout';
 import { ChatInputField } from '../composer/ChatInputField';
 import { FocusPasteBar } from '../composer/FocusPasteBar';
 import { pasteIntoChatInput } from '../composer/paste';
-import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
+import type { ChatScreenFrame, ChatScreenState } from './chat-screen-state';
 import { MessageList } from './MessageList';
 import { ContinueButton, StopGeneratingBar } from './ReplyControls';
 import { SuggestionsPanel } from './SuggestionsPanel';
@@ -82,18 +82,18 @@ export function ChatColumn({
   shareLink,
 }: {
   state: ChatScreenState;
-  view: ChatScreenView;
+  view: ChatScreenFrame;
   kind: ChatScreenKind;
   shareLink: string;
 }) {
   const keyboardShown = useKeyboardShown();
-  const empty = view.messages.length === 0;
+  const empty = view.empty;
   const model = view.currentModel;
   const send = useCallback(() => void state.replies.send(), [state]);
   const showSuggestions = empty && (kind === 'desktop' || !keyboardShown);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <MessageList state={state} view={view} shareLink={shareLink} />
+      <MessageList state={state} shareLink={shareLink} />
       {showSuggestions && (
         <SuggestionsPanel controller={state.inputController} onSend={send} modelIndex={model} />
       )}

@@ -27,6 +27,7 @@ import type { ChatScreenKind } from './ChatColumn';
 import type { ChatPrompts } from './chat-prompts';
 import { ChatScreenState, type ChatScreenProps } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
+import { ScreenFrames } from './chat-screen-view';
 import { DesktopLayout } from './DesktopLayout';
 import { MobileLayout } from './MobileLayout';
 
@@ -97,6 +98,8 @@ export function ChatScreen({
 }: ChatScreenProps & ChatScreenParts & { kind: ChatScreenKind }) {
   const { state, pushDialog } = useChatScreenState(kind, props, prompts);
   const view = useSnapshot(state);
+  const [frames] = useState(() => new ScreenFrames());
+  const frame = frames.of(view);
   const signedIn = platform().auth.currentUser !== null;
 
   const { t } = useTranslation();
@@ -114,9 +117,9 @@ export function ChatScreen({
         {kind === 'desktop' && !signedIn ? (
           <LoginWidget />
         ) : kind === 'desktop' ? (
-          <DesktopLayout state={state} view={view} />
+          <DesktopLayout state={state} view={frame} />
         ) : (
-          <MobileLayout state={state} view={view} />
+          <MobileLayout state={state} view={frame} />
         )}
         {pushDialog}
         <DialogOutlet host={state.dialogs} />

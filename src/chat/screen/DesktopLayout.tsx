@@ -2,13 +2,21 @@
 // the chat column with its top bar.
 
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { CaptureBoundary } from '../../services/screenshot';
 import { useAppFrame } from '../../shared/app-frame';
 import { ChatColumn, ModelNotice } from './ChatColumn';
-import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
+import type { ChatScreenFrame, ChatScreenState } from './chat-screen-state';
 import { useChatTopBar } from './use-chat-top-bar';
 
-export function DesktopLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
+// Drawn again only when its frame changes, not for a streaming answer (the list draws that).
+export const DesktopLayout = memo(function DesktopLayout({
+  state,
+  view,
+}: {
+  state: ChatScreenState;
+  view: ChatScreenFrame;
+}) {
   const { Drawer: SharedDrawer } = useAppFrame();
   const { topBar, shareDialog, settingsView } = useChatTopBar(state, view, view.shareLink);
   return (
@@ -29,4 +37,4 @@ export function DesktopLayout({ state, view }: { state: ChatScreenState; view: C
       </Box>
     </CaptureBoundary>
   );
-}
+});

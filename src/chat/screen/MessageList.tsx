@@ -10,7 +10,8 @@ import { useTranslation } from 'react-i18next';
 import type { ChatMessage } from '../chat-records';
 import { MessageItem } from '../message/MessageItem';
 import { VirtualList } from '../../shared/VirtualList';
-import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
+import { useSnapshot } from '../../shared/state-object';
+import type { ChatScreenState } from './chat-screen-state';
 import { elementScrollTarget } from './scroll-controller';
 
 /** A message's height before it is drawn: its lines at about 80 characters, and its frame. */
@@ -23,15 +24,9 @@ export function estimatedMessageHeight(message: ChatMessage): number {
 
 const plainText = (message: ChatMessage) => message.text;
 
-export function MessageList({
-  state,
-  view,
-  shareLink,
-}: {
-  state: ChatScreenState;
-  view: ChatScreenView;
-  shareLink: string;
-}) {
+/** The list follows the state's snapshot itself: the screen around it is not drawn per chunk. */
+export function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: string }) {
+  const view = useSnapshot(state);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;

@@ -5,16 +5,23 @@ import MenuIcon from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CaptureBoundary } from '../../services/screenshot';
 import { useAppFrame } from '../../shared/app-frame';
 import { keyboardDragHandlers } from '../../shared/keyboard-drag';
 import { ChatColumn, ModelNotice } from './ChatColumn';
-import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
+import type { ChatScreenFrame, ChatScreenState } from './chat-screen-state';
 import { useChatTopBar } from './use-chat-top-bar';
 
-export function MobileLayout({ state, view }: { state: ChatScreenState; view: ChatScreenView }) {
+// Drawn again only when its frame changes, not for a streaming answer (the list draws that).
+export const MobileLayout = memo(function MobileLayout({
+  state,
+  view,
+}: {
+  state: ChatScreenState;
+  view: ChatScreenFrame;
+}) {
   const { t } = useTranslation();
   // The drawer stays open when a chat is opened from it (the panel's highlighted row
   // offers renaming and deleting); it closes by a tap beside it.
@@ -52,4 +59,4 @@ export function MobileLayout({ state, view }: { state: ChatScreenState; view: Ch
       </Drawer>
     </Box>
   );
-}
+});

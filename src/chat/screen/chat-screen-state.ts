@@ -31,7 +31,12 @@ import { ScrollController, type ScrollReason } from './scroll-controller';
 import { newChatTitleSuffix, secureShareLink } from './share-links';
 import { log } from '../../services/log';
 
-export type { ChatScreenDeps, ChatScreenProps, ChatScreenView } from './chat-screen-view';
+export type {
+  ChatScreenDeps,
+  ChatScreenFrame,
+  ChatScreenProps,
+  ChatScreenView,
+} from './chat-screen-view';
 
 export const SCROLL_DELAY_MS = 500;
 

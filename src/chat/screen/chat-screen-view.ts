@@ -105,3 +105,37 @@ export function chatScreenView(
     attachmentsEnabled: model === 0,
   };
 }
+
+/**
+ * What a chat screen's layout shows around its message list: the view
+ * without its messages. A streaming answer changes the messages only, so
+ * the layout, the composer and the controls are not drawn again for it.
+ */
+export type ChatScreenFrame = Omit<ChatScreenView, 'messages'> & {
+  /** Whether the chat has no message. */
+  empty: boolean;
+};
+
+/** The frame of `view`: `previous` itself when nothing of it changed. */
+export function screenFrame(
+  view: ChatScreenView,
+  previous: ChatScreenFrame | null,
+): ChatScreenFrame {
+  const { messages, ...rest } = view;
+  const frame: ChatScreenFrame = { ...rest, empty: messages.length === 0 };
+  if (!previous) return frame;
+  const same = (Object.keys(frame) as (keyof ChatScreenFrame)[]).every(
+    (key) => frame[key] === previous[key],
+  );
+  return same ? previous : frame;
+}
+
+/** Keeps a view's last frame, for a view that draws the frame apart from the messages. */
+export class ScreenFrames {
+  private last: ChatScreenFrame | null = null;
+
+  of(view: ChatScreenView): ChatScreenFrame {
+    this.last = screenFrame(view, this.last);
+    return this.last;
+  }
+}

@@ -4,7 +4,7 @@
 import { useCallback, useState } from 'react';
 import { useAppFrame } from '../../shared/app-frame';
 import { ShareLinkDialog } from '../export/ShareLinkDialog';
-import type { ChatScreenState, ChatScreenView } from './chat-screen-state';
+import type { ChatScreenFrame, ChatScreenState } from './chat-screen-state';
 import { ChatTopBar } from './ChatTopBar';
 
 /**
@@ -12,7 +12,7 @@ import { ChatTopBar } from './ChatTopBar';
  * share-and-export dialog with the chat's secure share link and the turns
  * of its last request.
  */
-function useShareDialog(state: ChatScreenState, view: ChatScreenView) {
+function useShareDialog(state: ChatScreenState, view: ChatScreenFrame) {
   const [open, setOpen] = useState(false);
   const openShareDialog = useCallback(() => setOpen(true), []);
   const dialog = open && (
@@ -34,7 +34,7 @@ function useModelChanged(state: ChatScreenState) {
  * The top bar showing `shareLink`, and what the layout places beside it:
  * the export dialog and the settings opened from the bar.
  */
-export function useChatTopBar(state: ChatScreenState, view: ChatScreenView, shareLink: string) {
+export function useChatTopBar(state: ChatScreenState, view: ChatScreenFrame, shareLink: string) {
   const { openShareDialog, dialog } = useShareDialog(state, view);
   const { useSettingsOpener } = useAppFrame();
   const { openSettings, settingsView } = useSettingsOpener();
