@@ -210,11 +210,18 @@ interface ProfileNode {
 }
 
 /**
- * With PROFILE set, records the page's CPU profile while `action` runs and
- * prints the functions that took the most time of their own.
+ * With PROFILE set (to 1, or to the `label` of this part of a run), records
+ * the page's CPU profile while `action` runs and prints the functions that
+ * took the most time of their own.
  */
-export async function profiled<T>(cdp: CDPSession, action: () => Promise<T>): Promise<T> {
-  if (!process.env.PROFILE) return action();
+export async function profiled<T>(
+  cdp: CDPSession,
+  action: () => Promise<T>,
+  label = '',
+): Promise<T> {
+  const wanted = process.env.PROFILE;
+  if (!wanted || (wanted !== '1' && wanted !== label)) return action();
+  console.log(`profile${label ? ` of ${label}` : ''}:`);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');

@@ -93,10 +93,14 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     await longestFrames(page);
     const started = Date.now();
-    await profiled(cdp, async () => {
-      await dialog.getByRole('button', { name: 'Login' }).click();
-      await page.getByText('Chat 0 about light', { exact: true }).waitFor({ timeout: 120_000 });
-    });
+    await profiled(
+      cdp,
+      async () => {
+        await dialog.getByRole('button', { name: 'Login' }).click();
+        await page.getByText('Chat 0 about light', { exact: true }).waitFor({ timeout: 120_000 });
+      },
+      'sign-in',
+    );
     const listed = Date.now() - started;
     await page.waitForTimeout(2000);
     const frames = await frameDurations(page);
@@ -105,10 +109,16 @@ async function main(): Promise<void> {
     await search.click();
     await page.waitForTimeout(500);
     const before = await busy(cdp);
-    for (const key of QUERY) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(150);
-    }
+    await profiled(
+      cdp,
+      async () => {
+        for (const key of QUERY) {
+          await page.keyboard.press(key);
+          await page.waitForTimeout(150);
+        }
+      },
+      'search',
+    );
     await page
       .getByText(`Chat ${CHATS - 1} about`)
       .first()
