@@ -4,7 +4,7 @@ import { loopTurnsDuring } from '../test/event-loop.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { decodeSourceImage, drawPromptImage } from './providers/offline-image.js';
 import { drawOffThread } from './providers/offline-image-job.js';
-import { callerOf, post, type Caller } from './testing.js';
+import { callerOf, post, type Caller } from '../test/backend-requests.js';
 
 /** A whole PNG of width × height grey pixels. */
 function png(width: number, height: number): Buffer {

@@ -5,7 +5,7 @@ import { MAX_RECORDING_BYTES } from './media.js';
 import { resamplePcm16 } from './providers/resample.js';
 import { speechText } from './providers/speech-text.js';
 import { resampleOffThread, speechTextOffThread } from './providers/voice-job.js';
-import { callerOf, post, type Caller } from './testing.js';
+import { callerOf, post, type Caller } from '../test/backend-requests.js';
 
 /** Deterministic 16-bit noise. */
 function noise(bytes: number): Buffer {
