@@ -1,6 +1,6 @@
-import { UnsecuredJWT, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
+import { UnsecuredJWT, decodeProtectedHeader, jwtVerify, type JWTPayload } from 'jose';
 import { PublishedKeys } from './published-keys.js';
-import { TokenError, type CallerTokens, type IdClaims } from './tokens.js';
+import { TokenError, toTokenError, type CallerTokens, type IdClaims } from './tokens.js';
 
 // The cloud platform's ID tokens and attestation tokens, checked as its
 // documentation says: RS256 with a key it publishes (by the header's key id),
@@ -82,20 +82,21 @@ export class CloudTokens implements CallerTokens {
 
   private verifyUnsigned(token: string, expected: { issuer: string; audience: string }) {
     try {
-      const { payload } = UnsecuredJWT.decode(token, {
-        ...expected,
-        currentDate: new Date(this.now()),
-        clockTolerance: CLOCK_LEEWAY_S,
-        requiredClaims: ['exp', 'iat', 'sub'],
-      });
+      const { payload } = UnsecuredJWT.decode(token, this.claimChecks(expected));
       return this.checkedSubject(payload);
     } catch (error) {
-      if (error instanceof TokenError) throw error;
-      if (error instanceof errors.JWTExpired) {
-        throw new TokenError('id-token-expired', 'The token has expired.');
-      }
-      throw new TokenError('invalid-id-token', 'The token is not valid.');
+      throw toTokenError(error);
     }
+  }
+
+  /** The claims every token must have, its issuer and audience, its times with the leeway. */
+  private claimChecks(expected: { issuer: string; audience: string }) {
+    return {
+      ...expected,
+      currentDate: new Date(this.now()),
+      clockTolerance: CLOCK_LEEWAY_S,
+      requiredClaims: ['exp', 'iat', 'sub'],
+    };
   }
 
   private checkedSubject(payload: JWTPayload): JWTPayload {
@@ -134,19 +135,12 @@ export class CloudTokens implements CallerTokens {
     if (!key) throw new TokenError('invalid-id-token', 'The token is signed with an unknown key.');
     try {
       const { payload } = await jwtVerify(token, key, {
-        ...expected,
+        ...this.claimChecks(expected),
         algorithms: ['RS256'],
-        currentDate: new Date(this.now()),
-        clockTolerance: CLOCK_LEEWAY_S,
-        requiredClaims: ['exp', 'iat', 'sub'],
       });
       return this.checkedSubject(payload);
     } catch (error) {
-      if (error instanceof TokenError) throw error;
-      if (error instanceof errors.JWTExpired) {
-        throw new TokenError('id-token-expired', 'The token has expired.');
-      }
-      throw new TokenError('invalid-id-token', 'The token is not valid.');
+      throw toTokenError(error);
     }
   }
 }

@@ -22,6 +22,15 @@ export class TokenError extends Error {
   }
 }
 
+/** A failed token check as the callers answer it: expired, or not valid. */
+export function toTokenError(error: unknown): TokenError {
+  if (error instanceof TokenError) return error;
+  if (error instanceof errors.JWTExpired) {
+    return new TokenError('id-token-expired', 'The token has expired.');
+  }
+  return new TokenError('invalid-id-token', 'The token is not valid.');
+}
+
 /** What the backend needs of a token issuer: the caller's claims, the attested app id. */
 export interface CallerTokens {
   /** Checks signature, issuer, audience, expiry and subject; answers the claims. */
@@ -107,11 +116,7 @@ export class TokenService implements CallerTokens {
       }
       return payload;
     } catch (error) {
-      if (error instanceof TokenError) throw error;
-      if (error instanceof errors.JWTExpired) {
-        throw new TokenError('id-token-expired', 'The token has expired.');
-      }
-      throw new TokenError('invalid-id-token', 'The token is not valid.');
+      throw toTokenError(error);
     }
   }
 }

@@ -1,19 +1,13 @@
 import { getToken, type Messaging as SdkMessaging } from 'firebase/messaging';
-import type {
-  Messaging,
-  MessagingSettings,
-  NotificationPermission,
-  PushMessage,
-  Unsubscribe,
-} from '../ports';
+import type { Messaging, PushMessage } from '../ports';
 import { toPushMessage } from '../local/messaging';
+import { takeOpenedMessage, type OpenedMessageEnvironment } from '../web/opened-message';
 import {
-  browserCaches,
-  takeOpenedMessage,
-  type OpenedMessageEnvironment,
-} from '../web/opened-message';
+  browserPushEnvironment,
+  PushListeners,
+  type NotificationsLike,
+} from '../web/push-listeners';
 import { mapped } from './errors';
-import { log } from '../../services/log';
 
 // Web push over the SDK. The SDK makes the browser's token with the app's
 // own service worker (public/sw.js), which receives the pushes: to a visible
@@ -21,11 +15,6 @@ import { log } from '../../services/log';
 // shows the notification too. A click on one focuses the app
 // (onMessageOpenedApp) or opens it with the message kept for it
 // (getInitialMessage, see web/opened-message.ts), as with the local server.
-
-interface NotificationsLike {
-  readonly permission: NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-}
 
 interface ServiceWorkerLike {
   register(url: string): Promise<ServiceWorkerRegistration>;
@@ -53,19 +42,8 @@ export interface FirebaseMessagingOptions {
 }
 
 function browserEnvironment(): FirebaseMessagingEnvironment {
-  const hasWindow = typeof window !== 'undefined';
-  return {
-    notifications:
-      typeof Notification !== 'undefined' ? (Notification as unknown as NotificationsLike) : null,
-    serviceWorker:
-      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-        ? (navigator.serviceWorker as unknown as ServiceWorkerLike)
-        : null,
-    isPageVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
-    location: hasWindow ? window.location : null,
-    replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
-    caches: browserCaches(),
-  };
+  const env = browserPushEnvironment();
+  return { ...env, serviceWorker: env.serviceWorker as unknown as ServiceWorkerLike | null };
 }
 
 /** The app's form of a message from the service worker (the push service's payload). */
@@ -75,33 +53,20 @@ export function fromPushPayload(payload: unknown): PushMessage | null {
   return toPushMessage({ ...rest, messageId: messageId ?? fcmMessageId });
 }
 
-export class FirebaseMessaging implements Messaging {
+export class FirebaseMessaging extends PushListeners implements Messaging {
   private readonly env: FirebaseMessagingEnvironment;
-  private readonly messageListeners = new Set<(message: PushMessage) => void>();
-  private readonly openedListeners = new Set<(message: PushMessage) => void>();
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private initialMessage: Promise<PushMessage | null>;
   private lastToken: string | null = null;
   private listening = false;
 
   constructor(private readonly options: FirebaseMessagingOptions) {
-    this.env = { ...browserEnvironment(), ...options.environment };
-    this.initialMessage = takeOpenedMessage(this.env).then(fromPushPayload);
+    const env = { ...browserEnvironment(), ...options.environment };
+    super(takeOpenedMessage(env).then(fromPushPayload));
+    this.env = env;
     this.listenToWorker();
   }
 
-  async requestPermission(): Promise<MessagingSettings> {
-    const notifications = this.env.notifications;
-    if (!notifications) return { authorizationStatus: 'denied' };
-    const answer =
-      notifications.permission === 'default'
-        ? await notifications.requestPermission()
-        : notifications.permission;
-    return {
-      authorizationStatus:
-        answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined',
-    };
+  protected get notifications() {
+    return this.env.notifications;
   }
 
   /** The browser's token of the push service; null without permission or support. */
@@ -120,34 +85,8 @@ export class FirebaseMessaging implements Messaging {
     });
     const previous = this.lastToken;
     this.lastToken = token;
-    if (previous && previous !== token)
-      for (const listener of this.refreshListeners) listener(token);
+    this.tokenTaken(previous, token);
     return token;
-  }
-
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.refreshListeners.add(listener);
-    return () => this.refreshListeners.delete(listener);
-  }
-
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
-  }
-
-  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    this.openedListeners.add(listener);
-    return () => this.openedListeners.delete(listener);
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.initialMessage;
-    this.initialMessage = Promise.resolve(null);
-    return message;
-  }
-
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
   }
 
   private listenToWorker(): void {
@@ -159,20 +98,10 @@ export class FirebaseMessaging implements Messaging {
       const message = fromPushPayload(data?.message);
       if (!message) return;
       if (data?.type === 'push-opened') {
-        for (const listener of this.openedListeners) listener(message);
+        this.opened(message);
       } else if (data?.type === 'push-received') {
-        this.deliver(message);
+        this.deliverToPage(message, this.env.isPageVisible());
       }
     });
-  }
-
-  private deliver(message: PushMessage): void {
-    if (this.env.isPageVisible()) {
-      for (const listener of this.messageListeners) listener(message);
-    } else if (this.backgroundHandler) {
-      this.backgroundHandler(message).catch((error: unknown) => {
-        log.warn('The background message handler failed:', error);
-      });
-    }
   }
 }

@@ -5,7 +5,12 @@ import {
   getString,
   type RemoteConfig as SdkRemoteConfig,
 } from 'firebase/remote-config';
-import { PlatformError, type RemoteConfig } from '../ports';
+import {
+  checkConfigSettings,
+  PlatformError,
+  type RemoteConfig,
+  type RemoteConfigSettings,
+} from '../ports';
 import { fromSdkError } from './errors';
 
 // Remote configuration over the SDK. Its getters already answer the static
@@ -15,17 +20,8 @@ import { fromSdkError } from './errors';
 export class FirebaseRemoteConfig implements RemoteConfig {
   constructor(private readonly config: SdkRemoteConfig) {}
 
-  setConfigSettings(settings: {
-    fetchTimeoutMillis: number;
-    minimumFetchIntervalMillis: number;
-  }): void {
-    const { fetchTimeoutMillis, minimumFetchIntervalMillis } = settings;
-    if (!(fetchTimeoutMillis > 0) || !(minimumFetchIntervalMillis >= 0)) {
-      throw new PlatformError(
-        'invalid-argument',
-        'Remote configuration settings must be positive.',
-      );
-    }
+  setConfigSettings(settings: RemoteConfigSettings): void {
+    const { fetchTimeoutMillis, minimumFetchIntervalMillis } = checkConfigSettings(settings);
     this.config.settings = { fetchTimeoutMillis, minimumFetchIntervalMillis };
   }
 

@@ -1,16 +1,11 @@
-import type {
-  Messaging,
-  MessagingSettings,
-  NotificationPermission,
-  PushMessage,
-  Unsubscribe,
-} from '../ports';
+import type { Messaging, PushMessage } from '../ports';
 import type { LocalConnection } from './connection';
+import { takeOpenedMessage, type OpenedMessageEnvironment } from '../web/opened-message';
 import {
-  browserCaches,
-  takeOpenedMessage,
-  type OpenedMessageEnvironment,
-} from '../web/opened-message';
+  browserPushEnvironment,
+  PushListeners,
+  type NotificationsLike,
+} from '../web/push-listeners';
 import { requestJson } from './http';
 import { log } from '../../services/log';
 
@@ -25,11 +20,6 @@ import { log } from '../../services/log';
 // the message kept for it (getInitialMessage, see web/opened-message.ts).
 
 export const TOKEN_KEY = 'platform.messaging.token';
-
-interface NotificationsLike {
-  readonly permission: NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-}
 
 interface RegistrationLike {
   /** The running worker; the page hands it messages to show. */
@@ -65,19 +55,11 @@ export interface LocalMessagingOptions {
 }
 
 function browserEnvironment(): MessagingEnvironment {
-  const hasWindow = typeof window !== 'undefined';
+  const env = browserPushEnvironment();
   return {
-    notifications:
-      typeof Notification !== 'undefined' ? (Notification as unknown as NotificationsLike) : null,
-    serviceWorker:
-      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
-        ? (navigator.serviceWorker as unknown as ServiceWorkerLike)
-        : null,
-    storage: hasWindow ? window.localStorage : null,
-    isPageVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
-    location: hasWindow ? window.location : null,
-    replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
-    caches: browserCaches(),
+    ...env,
+    serviceWorker: env.serviceWorker as unknown as ServiceWorkerLike | null,
+    storage: typeof window !== 'undefined' ? window.localStorage : null,
   };
 }
 
@@ -108,33 +90,20 @@ export function toPushMessage(value: unknown): PushMessage | null {
   return message;
 }
 
-export class LocalMessaging implements Messaging {
+export class LocalMessaging extends PushListeners implements Messaging {
   private readonly env: MessagingEnvironment;
-  private readonly messageListeners = new Set<(message: PushMessage) => void>();
-  private readonly openedListeners = new Set<(message: PushMessage) => void>();
-  private readonly refreshListeners = new Set<(token: string) => void>();
-  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private initialMessage: Promise<PushMessage | null>;
   private attachedToken: string | null = null;
   private stopAttachment: (() => void) | null = null;
   private listeningToWorker = false;
 
   constructor(private readonly options: LocalMessagingOptions) {
-    this.env = { ...browserEnvironment(), ...options.environment };
-    this.initialMessage = takeOpenedMessage(this.env).then(toPushMessage);
+    const env = { ...browserEnvironment(), ...options.environment };
+    super(takeOpenedMessage(env).then(toPushMessage));
+    this.env = env;
   }
 
-  async requestPermission(): Promise<MessagingSettings> {
-    const notifications = this.env.notifications;
-    if (!notifications) return { authorizationStatus: 'denied' };
-    const answer =
-      notifications.permission === 'default'
-        ? await notifications.requestPermission()
-        : notifications.permission;
-    return {
-      authorizationStatus:
-        answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined',
-    };
+  protected get notifications() {
+    return this.env.notifications;
   }
 
   /** The browser's token, registered for the signed-in user; null without permission. */
@@ -151,36 +120,13 @@ export class LocalMessaging implements Messaging {
       });
     }
     this.attach(token);
-    if (previous && previous !== token)
-      for (const listener of this.refreshListeners) listener(token);
+    this.tokenTaken(previous, token);
     return token;
   }
 
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.refreshListeners.add(listener);
-    return () => this.refreshListeners.delete(listener);
-  }
-
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
-  }
-
-  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+  override onMessageOpenedApp(listener: (message: PushMessage) => void) {
     this.listenToWorker();
-    this.openedListeners.add(listener);
-    return () => this.openedListeners.delete(listener);
-  }
-
-  /** The message whose notification opened the app; answered once. */
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.initialMessage;
-    this.initialMessage = Promise.resolve(null);
-    return message;
-  }
-
-  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this.backgroundHandler = handler;
+    return super.onMessageOpenedApp(listener);
   }
 
   /** Stops delivery to this page. */
@@ -222,16 +168,9 @@ export class LocalMessaging implements Messaging {
   private deliver(value: unknown): void {
     const message = toPushMessage(value);
     if (!message) return;
-    if (this.env.isPageVisible()) {
-      for (const listener of this.messageListeners) listener(message);
-      return;
-    }
-    if (this.backgroundHandler) {
-      this.backgroundHandler(message).catch((error: unknown) => {
-        log.warn('The background message handler failed:', error);
-      });
-    }
-    if (message.notification) void this.showNotification(message);
+    const visible = this.env.isPageVisible();
+    this.deliverToPage(message, visible);
+    if (!visible && message.notification) void this.showNotification(message);
   }
 
   private async showNotification(message: PushMessage): Promise<void> {
@@ -258,7 +197,7 @@ export class LocalMessaging implements Messaging {
       notification.onclick = () => {
         window.focus();
         notification.close();
-        for (const listener of this.openedListeners) listener(message);
+        this.opened(message);
       };
     } catch (error) {
       log.warn('The notification could not be shown:', error);
@@ -282,7 +221,7 @@ export class LocalMessaging implements Messaging {
       const data = event.data as { type?: unknown; message?: unknown } | null;
       if (data?.type !== 'push-opened') return;
       const message = toPushMessage(data.message);
-      if (message) for (const listener of this.openedListeners) listener(message);
+      if (message) this.opened(message);
     });
   }
 }

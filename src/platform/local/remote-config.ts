@@ -1,4 +1,10 @@
-import { PlatformError, type RemoteConfig, type RemoteValue } from '../ports';
+import {
+  checkConfigSettings,
+  PlatformError,
+  type RemoteConfig,
+  type RemoteConfigSettings,
+  type RemoteValue,
+} from '../ports';
 import { requestJson } from './http';
 
 // Remote configuration from the local platform server. Fetched values
@@ -39,17 +45,8 @@ export class LocalRemoteConfig implements RemoteConfig {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  setConfigSettings(settings: {
-    fetchTimeoutMillis: number;
-    minimumFetchIntervalMillis: number;
-  }): void {
-    const { fetchTimeoutMillis, minimumFetchIntervalMillis } = settings;
-    if (!(fetchTimeoutMillis > 0) || !(minimumFetchIntervalMillis >= 0)) {
-      throw new PlatformError(
-        'invalid-argument',
-        'Remote configuration settings must be positive.',
-      );
-    }
+  setConfigSettings(settings: RemoteConfigSettings): void {
+    const { fetchTimeoutMillis, minimumFetchIntervalMillis } = checkConfigSettings(settings);
     this.fetchTimeoutMillis = fetchTimeoutMillis;
     this.minimumFetchIntervalMillis = minimumFetchIntervalMillis;
   }
