@@ -4,7 +4,7 @@
 // Run: npx tsx bench/store-listeners.bench.ts
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import type { Write } from '../server/platform/context.js';
+import type { Write } from '../server/platform/store/types.js';
 import { startTestServer } from '../server/test/harness.js';
 import { LocalConnection, type WebSocketLike } from '../src/platform/local/connection';
 import { LocalDocumentStore } from '../src/platform/local/store';
