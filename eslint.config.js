@@ -110,8 +110,8 @@ export default tseslint.config(
           patterns: [
             { group: ['firebase', 'firebase/*'], message: 'Use the ports in src/platform.' },
             {
-              group: ['**/server/**', '!**/server/shared/**'],
-              message: 'The app imports no server code but the shared wire forms (server/shared).',
+              regex: '(^|/)server/(?!shared/)',
+              message: 'The app imports no server code but the shared wire forms and limits (server/shared).',
             },
           ],
         },

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { ApiError, errorBody } from '../errors.js';
 import type { PlatformContext } from '../platform/context.js';
 import type { StoredDocument } from '../platform/store/types.js';
+import { MAX_INSTRUCTION_CHARS } from '../shared/limits.js';
 import type { IdClaims } from '../platform/tokens.js';
 import { assertSameUser, backendCaller, ownChat } from './access.js';
 import { chatImages } from './chat-images.js';
@@ -33,8 +34,8 @@ export const chatRequest = z.object({
   history: z.array(turn).max(MAX_HISTORY),
   model: z.number().int().min(0).max(2),
   plugins: z.array(z.string()).optional(),
-  instruction1: z.string().max(MAX_TEXT).default(''),
-  instruction2: z.string().max(MAX_TEXT).default(''),
+  instruction1: z.string().max(MAX_INSTRUCTION_CHARS).default(''),
+  instruction2: z.string().max(MAX_INSTRUCTION_CHARS).default(''),
   app_version: z.string().optional(),
   platform: z.string().optional(),
   fileAdded: flag.default('False'),

@@ -12,7 +12,7 @@ import { objectFile, objectPathProblem } from './object-paths.js';
 // so the token is the capability and a wrong one answers as if absent. The
 // routes are in storage-routes.ts.
 
-export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES } from '../shared/limits.js';
 export const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 export const DOWNLOAD_PREFIX = '/platform/storage/o/';
 

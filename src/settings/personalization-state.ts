@@ -1,9 +1,10 @@
 // The two personalization instructions: what the AI should know about the
-// user and how it should answer. Stored exactly as typed (no trimming, no
-// length limit) under "instruction1" and "instruction2"; every chat request
-// carries them. Each user has their own.
+// user and how it should answer. Stored exactly as typed (no trimming; the
+// fields take no more than the backend reads) under "instruction1" and
+// "instruction2"; every chat request carries them. Each user has their own.
 
 import { platform } from '../platform/platform';
+import { errorText } from '../services/error-text';
 import {
   instructionPreference,
   readPreferenceOrDefault,
@@ -15,11 +16,18 @@ import { log } from '../services/log';
 
 const NO_PROPS = {};
 
-export class PersonalizationDialogState extends StateObject<typeof NO_PROPS> {
+export interface PersonalizationView {
+  /** Why the texts could not be stored (the browser's storage refused them), or null. */
+  saveError: string | null;
+}
+
+export class PersonalizationDialogState extends StateObject<typeof NO_PROPS, PersonalizationView> {
   readonly instruction1Controller = new TextController();
   readonly instruction2Controller = new TextController();
   instruction1 = '';
   instruction2 = '';
+  private saveError: string | null = null;
+  private stored = false;
   private readonly uid = platform().auth.currentUser?.uid ?? null;
 
   constructor() {
@@ -59,18 +67,32 @@ export class PersonalizationDialogState extends StateObject<typeof NO_PROPS> {
     );
   }
 
-  /** The close action: stores both texts (not awaited) and leaves the settings. */
-  onClose(closeSettingsDialogs: () => void): void {
-    this.store();
-    closeSettingsDialogs();
+  protected override snapshot(): PersonalizationView {
+    return { saveError: this.saveError };
   }
 
-  private stored = false;
+  /**
+   * The close action: stores both texts and leaves the settings. When the
+   * browser refuses them (its storage is full), the page stays with what
+   * was typed and says so.
+   */
+  async onClose(closeSettingsDialogs: () => void): Promise<void> {
+    this.stored = true;
+    try {
+      await this.saveInstructions();
+    } catch (error) {
+      this.stored = false;
+      log.info(`The instructions could not be stored: ${errorText(error)}`);
+      this.setState(() => (this.saveError = errorText(error)));
+      return;
+    }
+    closeSettingsDialogs();
+  }
 
   private store(): void {
     this.stored = true;
     this.saveInstructions().catch((error: unknown) =>
-      log.info(`The instructions could not be stored: ${String(error)}`),
+      log.info(`The instructions could not be stored: ${errorText(error)}`),
     );
   }
 

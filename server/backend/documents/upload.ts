@@ -1,13 +1,14 @@
 import { z } from 'zod';
 import { ApiError, badRequest, invalidRequest } from '../../errors.js';
+import { DOCUMENT_TOO_LARGE, MAX_DOCUMENT_BYTES } from '../../shared/limits.js';
 import { isWellFormed } from '../../well-formed.js';
 
 // The body of a document upload, read and checked in the ingest worker: its
 // fields, and its Base64 file decoded.
 
-/** Largest document accepted, in bytes. */
-export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
-export const TOO_LARGE = `The file is too large: documents of up to ${MAX_DOCUMENT_BYTES / 1024 / 1024} MB can be read.`;
+/** Largest document accepted, in bytes (the app checks the same before it sends). */
+export { MAX_DOCUMENT_BYTES } from '../../shared/limits.js';
+export const TOO_LARGE = DOCUMENT_TOO_LARGE;
 export const tooLarge = () => new ApiError(413, 'too-large', TOO_LARGE);
 
 const uploadRequest = z.object({
