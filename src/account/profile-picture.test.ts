@@ -32,7 +32,16 @@ function setUp(file: File | null, failUpload = false) {
   return { services, address, upload, updateProfileUrl, report };
 }
 
-const picture = (type: string, size = 10) => new File([new Uint8Array(size)], 'me', { type });
+const SIGNATURES: Record<string, number[]> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+};
+/** A file of the given size that starts as a picture of that type does (or with zeros). */
+const picture = (type: string, size = 10, bytesOf = type) => {
+  const bytes = new Uint8Array(size);
+  bytes.set(SIGNATURES[bytesOf] ?? []);
+  return new File([bytes], 'me', { type });
+};
 
 describe('pickAndUploadProfilePicture', () => {
   it("uploads to the user's one object, stores its address and shows it at once", async () => {
@@ -57,6 +66,11 @@ describe('pickAndUploadProfilePicture', () => {
     [
       'an SVG drawing',
       picture('image/svg+xml'),
+      'Please choose a picture in JPEG, PNG, GIF or WebP format.',
+    ],
+    [
+      'a text file named as a PNG',
+      picture('image/png', 10, 'text/plain'),
       'Please choose a picture in JPEG, PNG, GIF or WebP format.',
     ],
     [

@@ -12,6 +12,7 @@ import { imagePicker } from '../platform/web/image-picker';
 import { errorStack, errorText } from '../services/error-text';
 import { reportError } from '../services/report-error';
 import { ChangeNotifier } from '../shared/notifier';
+import { NOT_A_PICTURE, readPictureType } from '../shared/picture-type';
 import { ProfileService } from './profile-service';
 import { REPORTS } from '../services/report-names';
 
@@ -70,7 +71,7 @@ export function useProfileUrl(): string {
 }
 
 export const PROFILE_PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
-export const NOT_AN_IMAGE = 'Please choose a picture in JPEG, PNG, GIF or WebP format.';
+export const NOT_AN_IMAGE = NOT_A_PICTURE;
 export const TOO_LARGE = 'The picture is larger than {size} MB. Please choose a smaller one.';
 
 export type UploadOutcome =
@@ -121,13 +122,15 @@ export async function pickAndUploadProfilePicture(
   const user = services.auth.currentUser;
   if (!user) return { kind: 'none' };
   const size = Math.round(services.maxBytes / (1024 * 1024));
-  if (!PROFILE_PICTURE_TYPES.includes(file.type))
+  // The file's bytes decide, not its name: a text file named "me.png" is no picture.
+  const type = await readPictureType(file);
+  if (!type || !PROFILE_PICTURE_TYPES.includes(type))
     return { kind: 'refused', message: NOT_AN_IMAGE, size };
   if (file.size > services.maxBytes) return { kind: 'refused', message: TOO_LARGE, size };
   onUploading();
   try {
     const path = profilePicturePath(user.uid);
-    await services.storage.upload(path, file, { contentType: file.type });
+    await services.storage.upload(path, file, { contentType: type });
     const url = await services.storage.getDownloadUrl(path);
     if (!(await services.profile.updateProfileUrl(url))) return { kind: 'failed' };
     services.address.set(user.uid, url);
