@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../errors.js';
 import { requestOrigin } from '../origin.js';
 import type { PlatformContext } from '../platform/context.js';
+import { MAX_IMAGE_PROMPT_CHARS } from '../shared/limits.js';
 import type { IdClaims } from '../platform/tokens.js';
 import { assertSameUser, backendCaller, readOwnFile } from './access.js';
 import { clientGone, providerCall } from './calls.js';
@@ -46,7 +47,7 @@ async function inTurn<T>(
 const MAX_SOURCE_IMAGE_BYTES = 20 * 1024 * 1024;
 
 const imageRequest = z.object({
-  prompt: z.string().max(4_000),
+  prompt: z.string().max(MAX_IMAGE_PROMPT_CHARS),
   app_version: z.string().nullable().optional(),
   platform: z.string().nullable().optional(),
   uid: z.string().nullable(),

@@ -19,11 +19,14 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
+import { MAX_IMAGE_PROMPT_CHARS } from '../../../server/shared/limits';
 import { LoginWidget } from '../../account/LoginWidget';
 import { keyboardDragHandlers } from '../../shared/keyboard-drag';
 import { useLayoutWidth } from '../../shared/layout';
 import { platform } from '../../platform/platform';
 import { PageTitleBar } from '../../shared/PageTitleBar';
+import { NOT_A_PICTURE } from '../../shared/picture-type';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { useControllerText } from '../../shared/text-controller';
 import { ToolScaffold } from '../ToolScaffold';
@@ -34,6 +37,7 @@ import {
   type ImageSize,
   type SizeIcon,
   type SnackMessage,
+  PROMPT_TOO_LONG_TEXT,
 } from './image-options';
 import { SourceImagePreview } from './SourceImagePreview';
 
@@ -60,6 +64,14 @@ function SnackBars({ snack }: { snack: SnackMessage | null }) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     />
   );
+}
+
+/** The screen's own messages are translated; a backend's or a failure's text is shown as it is. */
+function errorLine(message: string, t: TFunction): string {
+  if (message === NOT_A_PICTURE) return t(NOT_A_PICTURE);
+  if (message === PROMPT_TOO_LONG_TEXT)
+    return t(PROMPT_TOO_LONG_TEXT, { count: MAX_IMAGE_PROMPT_CHARS });
+  return message;
 }
 
 function PromptField({ state }: { state: AiImageState }) {
@@ -261,7 +273,7 @@ export function AiImage() {
           )}
           {view.hasError && (
             <Box role="alert" sx={{ color: 'red', textAlign: 'center', mt: 1 }}>
-              {`Error: ${view.errorMessage ?? ''}`}
+              {`Error: ${errorLine(view.errorMessage ?? '', t)}`}
             </Box>
           )}
           <Box sx={{ height: 20 }} />

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { setPlatform, type Platform } from '../../platform/platform';
 import type { AuthService, FileStorage, GallerySaver, ImagePicker } from '../../platform/ports';
+import { MAX_IMAGE_PROMPT_CHARS } from '../../../server/shared/limits';
+import { NOT_A_PICTURE } from '../../shared/picture-type';
 import { fakePlatform } from '../../testing/fake-platform';
 import { AiImageState } from './ai-image-state';
 import {
@@ -10,11 +12,12 @@ import {
   SAVED_TEXT,
   TIMED_OUT_TEXT,
   UNKNOWN_ERROR_TEXT,
+  PROMPT_TOO_LONG_TEXT,
 } from './image-options';
 
 type Route = (url: string, init?: RequestInit) => Promise<Response> | Response;
 
-const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const IMAGE_URL = 'https://files.example/generated/a.png';
 
 function setUp(
@@ -165,6 +168,11 @@ describe('AiImageState generation', () => {
       'Too many requests today.',
     ],
     ['200 with neither', () => json({}), UNKNOWN_ERROR_TEXT],
+    [
+      'a refusal with a message',
+      () => json({ message: 'Invalid request: prompt: Too big' }, 400),
+      'Invalid request: prompt: Too big',
+    ],
   ])('%s shows its text in the error line', async (_name, reply, text) => {
     const { state, reports } = setUp(reply);
     state.promptController.text = 'a fox';
@@ -172,6 +180,17 @@ describe('AiImageState generation', () => {
     expect([state.hasError, state.errorMessage, state.isLoading]).toEqual([true, text, false]);
     expect(state.resultUrls).toEqual([]);
     expect(reports()).toEqual([]);
+  });
+
+  it('says a prompt is too long instead of sending it', async () => {
+    const { state, bodies } = setUp(urls);
+    state.promptController.text = 'x'.repeat(MAX_IMAGE_PROMPT_CHARS + 1);
+    await state.generateImage();
+    expect([state.hasError, state.errorMessage]).toEqual([true, PROMPT_TOO_LONG_TEXT]);
+    expect(bodies).toEqual([]);
+    state.promptController.text = 'x'.repeat(MAX_IMAGE_PROMPT_CHARS);
+    await state.generateImage();
+    expect(bodies).toHaveLength(1);
   });
 
   it('reports a request that fails or outlasts the time limit, and ends loading', async () => {
@@ -226,6 +245,16 @@ describe('AiImageState source upload', () => {
     await broken.state.pickAndUploadImage();
     expect(broken.state.errorMessage).toBe('Failed to pick image: denied');
     expect(broken.state.isLoading).toBe(false);
+
+    // A PDF named as a picture is refused before anything is sent.
+    const pdf = new File(['%PDF-1.7 ...'], 'photo.png', { type: 'image/png' });
+    const notPicture = setUp(urls, { picker: { pickImage: async () => pdf } });
+    await notPicture.state.pickAndUploadImage();
+    expect([notPicture.state.errorMessage, notPicture.state.isLoading]).toEqual([
+      NOT_A_PICTURE,
+      false,
+    ]);
+    expect(notPicture.uploads).toEqual([]);
   });
 });
 

@@ -11,12 +11,15 @@ import { defineAction } from '../../services/actions';
 import { errorText } from '../../services/error-text';
 import { enableCrashReporting } from '../../services/report-error';
 import { ScreenshotController } from '../../services/screenshot';
+import { MAX_IMAGE_PROMPT_CHARS } from '../../../server/shared/limits';
+import { NOT_A_PICTURE, readPictureType } from '../../shared/picture-type';
 import { frozenList, StateObject } from '../../shared/state-object';
 import { TextController } from '../../shared/text-controller';
 import {
   GENERATION_TIMEOUT_MS,
   NO_SOURCE_IMAGE_TEXT,
   NOT_SAVED_TEXT,
+  PROMPT_TOO_LONG_TEXT,
   SAVED_TEXT,
   SIZE_OPTIONS,
   TIMED_OUT_TEXT,
@@ -123,6 +126,10 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
   generateImage(): Promise<void> {
     const prompt = this.promptController.text;
     if (prompt.length < 2) return Promise.resolve();
+    if (prompt.length > MAX_IMAGE_PROMPT_CHARS) {
+      this.showError(PROMPT_TOO_LONG_TEXT);
+      return Promise.resolve();
+    }
     return defineAction(
       {
         report: REPORTS.generateImage,
@@ -175,7 +182,9 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
     if (this.aiPromptEnabled) request.aiPromptEnabled = true;
     const body = await postImageRequest(headers, request, this.requests.signal, this.timeoutMs);
     if (body.status !== 200) {
-      this.showError(UNKNOWN_ERROR_TEXT);
+      // A refusal says why when the backend does.
+      const message = body.json.message;
+      this.showError(typeof message === 'string' && message ? message : UNKNOWN_ERROR_TEXT);
     } else if (body.json.urls !== undefined) {
       const urls = body.json.urls;
       if (!Array.isArray(urls) || !urls.every((url) => typeof url === 'string')) {
@@ -219,8 +228,15 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
       this.setState(() => (this.isLoading = false));
       return;
     }
+    // The file's bytes decide, not its name: a PDF named "photo.png" is no picture.
+    const type = await readPictureType(file).catch(() => null);
+    if (!type) {
+      this.showError(NOT_A_PICTURE);
+      this.setState(() => (this.isLoading = false));
+      return;
+    }
     try {
-      const url = await uploadSourceImage(services.storage, user.uid, file);
+      const url = await uploadSourceImage(services.storage, user.uid, file, type);
       this.setState(() => {
         this.sourceImageUrl = url;
         this.isLoading = false;

@@ -26,6 +26,8 @@ export const GENERATION_TIMEOUT_MS = 180_000;
 export const NO_SOURCE_IMAGE_TEXT =
   'Please upload an image, for selected mode image needs to be added for reference.';
 export const UNKNOWN_ERROR_TEXT = 'An unknown error occurred';
+/** Said (translated, with the limit as "count") of a prompt longer than the backend reads. */
+export const PROMPT_TOO_LONG_TEXT = 'The prompt is too long: at most {count} characters.';
 export const TIMED_OUT_TEXT = 'The image generation took longer than 180 seconds.';
 export const SAVED_TEXT = 'Image saved successfully to Photos!';
 export const NOT_SAVED_TEXT = 'Failed to save image to Photos.';

@@ -31,8 +31,10 @@ export async function postImageRequest(
       signal,
     });
     if (response.status !== 200) {
-      void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, json: {} };
+      // A refusal's body may say why ({"message"}); anything else says nothing.
+      const refusal = (await response.json().catch(() => null)) as { message?: unknown } | null;
+      const message = typeof refusal?.message === 'string' ? refusal.message : undefined;
+      return { status: response.status, json: message === undefined ? {} : { message } };
     }
     const json = (await response.json()) as unknown;
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -49,10 +51,11 @@ export async function uploadSourceImage(
   storage: FileStorage,
   uid: string,
   file: File,
+  contentType: string,
 ): Promise<string> {
   const path = `images/${uid}/${Date.now()}_${baseName(file.name)}`;
   await storage.upload(path, file, {
-    contentType: file.type || undefined,
+    contentType,
     onProgress: ({ bytesTransferred, totalBytes }) =>
       log.info(`Progress: ${(bytesTransferred / totalBytes) * 100} %`),
   });
