@@ -19,6 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../platform/platform';
+import { CopiedSnack } from '../shared/CopiedSnack';
 import { openStoreReviewPage, shareApp, shareText, type HelpUsGrowOptions } from './review-prompts';
 import { log } from './log';
 
@@ -53,8 +54,10 @@ export function HelpUsGrowDialog({
   const { t } = useTranslation();
   // Held by the dialog only; it changes nothing beyond its own mark.
   const [dontRemind, setDontRemind] = useState(false);
+  const [copied, setCopied] = useState(false);
   return (
     <Dialog open sx={asWritten} aria-labelledby="help-us-grow-title">
+      <CopiedSnack open={copied} onClose={() => setCopied(false)} />
       <DialogTitle id="help-us-grow-title">{t('Help Us Grow!')}</DialogTitle>
       <DialogContent>
         {firstTime && (
@@ -83,7 +86,14 @@ export function HelpUsGrowDialog({
           subtitle={t('Share this app with up to five friends and help them discover it too!')}
         />
         <Box sx={{ p: 1 }}>
-          <Button variant="contained" onClick={() => shareApp().catch(report)}>
+          <Button
+            variant="contained"
+            onClick={() =>
+              shareApp()
+                .then((outcome) => setCopied(outcome === 'copied'))
+                .catch(report)
+            }
+          >
             {t('Share the App')}
           </Button>
         </Box>

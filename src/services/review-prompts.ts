@@ -5,7 +5,14 @@
 
 import { settings } from '../config/settings';
 import { platform } from '../platform/platform';
-import type { Clipboard, DeviceInfo, InAppReview, Preferences, Share } from '../platform/ports';
+import type {
+  Clipboard,
+  DeviceInfo,
+  InAppReview,
+  Preferences,
+  Share,
+  ShareOutcome,
+} from '../platform/ports';
 import { PREFERENCES, readPreferenceOrDefault, writePreference } from '../shared/preference-keys';
 import { MAX_REVIEW_DIALOGS, PromptPrefs } from './prompt-prefs';
 
@@ -27,11 +34,14 @@ export interface ShareServices {
   share: Share;
 }
 
-/** Copies the share text (without waiting) and opens the share sheet with it. */
-export async function shareApp(services: ShareServices = platform()): Promise<void> {
+/**
+ * Copies the share text (without waiting) and opens the share sheet with it;
+ * answers the sheet's outcome ("copied" where there is no sheet).
+ */
+export async function shareApp(services: ShareServices = platform()): Promise<ShareOutcome> {
   const text = shareText();
   services.clipboard.writeText(text).catch(() => undefined);
-  await services.share.share({ text });
+  return services.share.share({ text });
 }
 
 export function openStoreReviewPage(review: InAppReview = platform().review): Promise<void> {

@@ -206,7 +206,8 @@ export const ChatInputField = memo(function ChatInputField(props: ChatInputField
           )}
         </Box>
       </Box>
-      <ErrorSnack text={view.errorText} serial={view.errorSerial} />
+      {/* A snack bar of its own per error: the same error again shows again, for its full time. */}
+      <ErrorSnack key={view.errorSerial} text={view.errorText} serial={view.errorSerial} />
       {view.permissionDialog !== null && (
         <PermissionDialog
           permission={view.permissionDialog}

@@ -24,6 +24,7 @@ import { ChatAvatar } from './ChatAvatar';
 import { isNarrow, sideMargin, useLayoutWidth } from '../../shared/layout';
 import { MarkdownView } from './MarkdownView';
 import { MdiIcon } from '../../shared/MdiIcon';
+import { CopiedSnack } from '../../shared/CopiedSnack';
 import { MessageItemState, type MessageItemProps } from './message-item-state';
 import { EditMessageDialog, SourcesDialog } from './MessageDialogs';
 import { useSnapshot, useStateObject } from '../../shared/state-object';
@@ -163,7 +164,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     (p) => new MessageItemState(p, platform()),
     props,
   );
-  const { copied, isPlaying, readAloudError } = useSnapshot(state);
+  const { copied, shareCopied, isPlaying, readAloudError } = useSnapshot(state);
   const width = useLayoutWidth();
   const narrow = isNarrow(width);
   const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
@@ -223,6 +224,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
           />
         )}
       </Box>
+      <CopiedSnack open={shareCopied} onClose={() => state.onShareCopiedShown()} />
       {dialog === 'edit' && (
         <EditMessageDialog
           text={text}

@@ -37,6 +37,8 @@ export function messageShareText(text: string, chatLink: string): string {
 /** What the item's state shows: read-aloud and the Copy Text feedback. */
 export interface MessageItemView {
   copied: boolean;
+  /** A share without a share sheet copied the text: the "Copied" notice shows. */
+  shareCopied: boolean;
   isPlaying: boolean;
   /** Why read-aloud failed, or "". */
   readAloudError: string;
@@ -50,6 +52,7 @@ export type MessageItemServices = Pick<
 
 export class MessageItemState extends StateObject<MessageItemProps, MessageItemView> {
   private copied = false;
+  private shareCopied = false;
   private player: AudioPlayer | null = null;
   isPlaying = false;
   readAloudError = '';
@@ -68,6 +71,7 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
   protected override snapshot(): MessageItemView {
     return {
       copied: this.copied,
+      shareCopied: this.shareCopied,
       isPlaying: this.isPlaying,
       readAloudError: this.readAloudError,
     };
@@ -116,12 +120,20 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
     const { share, analytics } = this.services;
     return defineAction({ print: failure('Share'), failed: () => {} }, async () => {
       try {
-        await share.share({ text: messageShareText(this.props.message.text, this.chatLink) });
+        const outcome = await share.share({
+          text: messageShareText(this.props.message.text, this.chatLink),
+        });
+        if (outcome === 'copied') this.setState(() => (this.shareCopied = true));
       } finally {
         // Sent whatever the sheet's outcome.
         logAnalyticsEvent(EVENTS.sharedMessage, { status: 'success' }, analytics);
       }
     })();
+  }
+
+  /** The "Copied" notice of a share has gone. */
+  onShareCopiedShown(): void {
+    this.setState(() => (this.shareCopied = false));
   }
 
   regenerateAnswer(): void {
