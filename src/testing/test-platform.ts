@@ -80,7 +80,8 @@ export function deviceFakes(): Pick<
       saveFile: async () => null,
       download: async () => undefined,
     },
-    imageCompressor: { compressToJpeg: async (bytes) => bytes },
+    // Its output starts as a JPEG does, as the server's picture folders check.
+    imageCompressor: { compressToJpeg: async (bytes) => Uint8Array.of(0xff, 0xd8, 0xff, ...bytes) },
     microphone: { sampleRate: 44_100, start: async () => ({ cancel: () => undefined }) },
     permissions: {
       status: async () => 'granted',

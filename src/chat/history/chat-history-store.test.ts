@@ -32,6 +32,8 @@ function makeStore(fetchSpy?: typeof fetch): ChatHistoryStore {
 }
 
 const uid = () => tp.auth.currentUser!.uid;
+/** The signature a PNG starts with: what the server's picture folders check. */
+const PNG_START = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const ids = (store: ChatHistoryStore) => store.chats.map((chat) => chat.sessionId);
 const writeChat = (id: string, data: Record<string, unknown> = {}) =>
   tp.store.setDoc(chatDocumentPath(uid(), id), { sessionId: id, title: id, history: [], ...data });
@@ -166,7 +168,7 @@ describe('ChatHistoryStore', () => {
     const backend = vi.fn(fetch);
     const store = makeStore(backend);
     const upload = (name: string) =>
-      tp.platform.storage.upload(`uploaded_files/${uid()}/images/${name}`, Uint8Array.of(1, 2), {
+      tp.platform.storage.upload(`uploaded_files/${uid()}/images/${name}`, PNG_START, {
         contentType: 'image/png',
       });
     const [one, two] = await Promise.all([upload('one.png'), upload('two.png')]);
@@ -193,7 +195,7 @@ describe('ChatHistoryStore', () => {
     const store = makeStore(backend);
     const image = await tp.platform.storage.upload(
       `uploaded_files/${uid()}/images/kept.png`,
-      Uint8Array.of(1),
+      PNG_START,
       { contentType: 'image/png' },
     );
     // An empty document id is refused by the backend (status 400).

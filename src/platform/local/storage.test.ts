@@ -30,22 +30,24 @@ describe('LocalFileStorage', () => {
   it('uploads with progress, answers the download address and deletes by it', async () => {
     const storage = await storageFor('alice');
     const progress: UploadProgress[] = [];
-    const blob = new Blob(['profile picture'], { type: 'image/jpeg' });
+    // A picture folder keeps pictures only: the bytes start as a JPEG does.
+    const picture = new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(' picture')]);
+    const blob = new Blob([picture], { type: 'image/jpeg' });
     const result = await storage.upload('profile_pictures/alice.jpg', blob, {
       onProgress: (event) => progress.push(event),
     });
     expect(result).toMatchObject({
       path: 'profile_pictures/alice.jpg',
-      size: 15,
+      size: 11,
       contentType: 'image/jpeg',
     });
-    expect(progress.at(-1)).toEqual({ bytesTransferred: 15, totalBytes: 15 });
+    expect(progress.at(-1)).toEqual({ bytesTransferred: 11, totalBytes: 11 });
 
     const url = await storage.getDownloadUrl('profile_pictures/alice.jpg');
     expect(url).toBe(result.downloadUrl);
     const download = await fetch(url);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
-    expect(await download.text()).toBe('profile picture');
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(picture);
 
     await storage.deleteByUrl(url);
     expect((await fetch(url)).status).toBe(404);
@@ -54,7 +56,7 @@ describe('LocalFileStorage', () => {
 
   it('takes the content type given, bytes as they are', async () => {
     const storage = await storageFor('alice');
-    const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x0a]);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x0a]);
     const result = await storage.upload('images/alice/1_a.jpg', bytes, {
       contentType: 'image/jpeg',
     });
