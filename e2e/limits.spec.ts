@@ -151,3 +151,30 @@ test('a share without a share sheet copies the text and says "Copied"', async ({
   await expect(page.getByText('Copied', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('scripted reply');
 });
+
+test('a file larger than the backend reads is refused at once with its words, before it is read', async ({
+  page,
+}) => {
+  await signIn(page, 'limits');
+  const sent = countRequests(page, '/ingest');
+  const stored = countRequests(page, '/platform/storage/upload');
+  await input(page).fill('Typed before attaching');
+  for (const [name, size, message] of [
+    [
+      'big.pdf',
+      20 * 1024 * 1024 + 1,
+      'The file is too large: documents of up to 20 MB can be read.',
+    ],
+    ['big.png', 25 * 1024 * 1024 + 1, 'The file is larger than the upload limit of 25 MiB.'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Attach files' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'File' }).click();
+    await (
+      await chooser
+    ).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.alloc(size, 1) });
+    await expect(page.getByText(message), name).toBeVisible();
+  }
+  expect([sent(), stored()]).toEqual([0, 0]);
+  await expect(input(page)).toHaveValue('Typed before attaching');
+});

@@ -1,3 +1,9 @@
+import {
+  DOCUMENT_TOO_LARGE,
+  MAX_DOCUMENT_BYTES,
+  MAX_UPLOAD_BYTES,
+  UPLOAD_TOO_LARGE,
+} from '../../../server/shared/limits';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { settings } from '../../config/settings';
@@ -89,6 +95,18 @@ describe('attachments', () => {
         'Each file must be less than 200 MB.',
       ],
       ['an empty file', [file('empty.txt', '')], [], 'The file empty.txt is empty.'],
+      [
+        'a document over what the ingest function reads',
+        [file('a.txt'), file('big.pdf', 'x', MAX_DOCUMENT_BYTES + 1)],
+        [],
+        DOCUMENT_TOO_LARGE,
+      ],
+      [
+        'an image over what the file storage takes',
+        [file('big.png', 'x', MAX_UPLOAD_BYTES + 1)],
+        [],
+        UPLOAD_TOO_LARGE,
+      ],
     ];
     const fetch = vi.spyOn(globalThis, 'fetch');
     for (const [name, files, listed, error] of cases) {

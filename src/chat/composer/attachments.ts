@@ -3,6 +3,12 @@
 // document; any other file sent to the document-ingest function, which
 // records it), the chips read back from the chat document, and removal.
 
+import {
+  DOCUMENT_TOO_LARGE,
+  MAX_DOCUMENT_BYTES,
+  MAX_UPLOAD_BYTES,
+  UPLOAD_TOO_LARGE,
+} from '../../../server/shared/limits';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import { FieldValue, type DroppedItem, type PickedFile } from '../../platform/ports';
@@ -68,12 +74,31 @@ export interface AttachmentHost {
   showComposerError(text: string): void;
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+/**
+ * The file's bytes in Base64, in parts of a few hundred kilobytes: the body
+ * is a Blob made of them, so no second whole copy of the file (a binary
+ * string, one long Base64 text, the JSON text around it) is ever made.
+ */
+function base64Parts(bytes: Uint8Array): string[] {
+  const parts: string[] = [];
+  const part = 3 * 0x20000; // a multiple of 3: no padding inside the text
+  for (let start = 0; start < bytes.length; start += part) {
+    let binary = '';
+    const chunk = bytes.subarray(start, Math.min(start + part, bytes.length));
+    for (let i = 0; i < chunk.length; i += 0x8000) {
+      binary += String.fromCharCode(...chunk.subarray(i, i + 0x8000));
+    }
+    parts.push(btoa(binary));
   }
-  return btoa(binary);
+  return parts;
+}
+
+/** What the backend reads of one file: a document for the ingest function, an image for storage. */
+export function fileTooLarge(file: PickedFile): string | null {
+  if (imageExtensions.includes(extensionOf(file.name))) {
+    return file.size > MAX_UPLOAD_BYTES ? UPLOAD_TOO_LARGE : null;
+  }
+  return file.size > MAX_DOCUMENT_BYTES ? DOCUMENT_TOO_LARGE : null;
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {
@@ -146,21 +171,26 @@ async function uploadDocument(
   idToken: string,
   file: PickedFile,
 ): Promise<boolean> {
-  const bytes = await file.read();
-  const request = {
-    file: base64(bytes),
+  // The request's JSON, its "file" written in parts (the other fields as one object).
+  const fields = JSON.stringify({
     filename: file.name,
     chatID: host.props.sessionId,
     uid,
     fileExtension: extensionOf(file.name),
     index: host.props.messageIndex,
     version: 'v4',
-  };
+  });
+  const request = new Blob(
+    ['{"file":"', ...base64Parts(await file.read()), '",', fields.slice(1)],
+    {
+      type: 'application/json',
+    },
+  );
   if (host.mounted) host.setState(() => (host.progress = 50));
   const response = await fetch(settings.ingestUrl, {
     method: 'POST',
     headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(request),
+    body: request,
   });
   const body = await readJson(response);
   if (response.status === 200) {
@@ -193,6 +223,9 @@ export async function uploadFiles(host: AttachmentHost, files: PickedFile[]): Pr
   if (files.some((file) => file.size > MAX_ATTACHMENT_BYTES)) {
     return host.showComposerError('Each file must be less than 200 MB.');
   }
+  // Refused at once, before a byte is read, with the backend's own words.
+  const tooLarge = files.map(fileTooLarge).find((message) => message !== null);
+  if (tooLarge) return host.showComposerError(tooLarge);
   const empty = files.find((file) => file.size === 0);
   if (empty) return host.showComposerError(`The file ${empty.name} is empty.`);
 
