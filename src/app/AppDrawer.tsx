@@ -90,7 +90,8 @@ export const SharedDrawer = memo(function SharedDrawer() {
       sx={{ height: '100%', bgcolor: '#000000', borderRadius: 0, overflowY: 'auto' }}
     >
       <ChatHistoryList />
-      <List disablePadding>
+      {/* Its entries are buttons, not list items: a plain group. */}
+      <List disablePadding component="div">
         <Entry icon={mdiTypewriter} title={t('AI Writing')} onTap={() => go('/ai-writing')} />
         <Entry icon={mdiCreationOutline} title={t('AI Image')} onTap={() => go('/ai-image')} />
         <Entry

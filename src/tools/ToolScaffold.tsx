@@ -5,6 +5,7 @@
 
 import MenuIcon from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
+import { visuallyHidden } from '../shared/visually-hidden';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
@@ -62,7 +63,8 @@ export function ToolScaffold({ title, label, screenshotController, children }: T
                 component="h1"
                 sx={{ flex: 1, m: 0, textAlign: 'center', fontSize: 20, fontWeight: 500 }}
               >
-                {title}
+                {/* A screen without a shown title is named for those who move by headings. */}
+                {title || <Box sx={visuallyHidden}>{label}</Box>}
               </Box>
               {/* As wide as the menu button, so that the title stands in the middle. */}
               <Box sx={{ width: 40 }} />
@@ -71,6 +73,11 @@ export function ToolScaffold({ title, label, screenshotController, children }: T
           </Box>
         ) : (
           <Box sx={{ display: 'flex', height: '100%' }}>
+            {!title && (
+              <Box component="h1" sx={visuallyHidden}>
+                {label}
+              </Box>
+            )}
             <Box sx={{ width: SIDE_PANEL_WIDTH, flexShrink: 0, height: '100%' }}>
               <SharedDrawer />
             </Box>
@@ -82,7 +89,12 @@ export function ToolScaffold({ title, label, screenshotController, children }: T
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' } } }}
+          slotProps={{
+            paper: {
+              'aria-label': t('Drawer'),
+              sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' },
+            },
+          }}
         >
           <SharedDrawer />
         </Drawer>

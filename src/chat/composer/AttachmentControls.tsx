@@ -36,7 +36,12 @@ export function AttachButton({ state }: { state: ChatInputFieldState }) {
       <IconButton aria-label={t('Attach files')} onClick={() => setOpen(true)}>
         <AttachFileIcon />
       </IconButton>
-      <Drawer anchor="bottom" open={open} onClose={() => setOpen(false)}>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{ paper: { 'aria-label': t('Attach files') } }}
+      >
         <List sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <ListItemButton onClick={pick(() => state.attachImages('library'))}>
             <ListItemIcon>

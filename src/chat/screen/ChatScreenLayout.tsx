@@ -18,6 +18,7 @@ import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/ports';
 import { pushDialogContent } from '../../services/push-messaging';
 import { DialogOutlet } from '../../shared/dialog-host';
+import { visuallyHidden } from '../../shared/visually-hidden';
 import { useGo } from '../../shared/go';
 import { localeTag } from '../../shared/locales';
 import { useTranslationLayer } from '../../shared/localization-scope';
@@ -114,6 +115,10 @@ export function ChatScreen({
         sx={{ height: '100%', bgcolor: 'background.default', color: 'text.primary' }}
       >
         <MarkdownStyles />
+        {/* The page's heading, for those who move by headings: the chat's title. */}
+        <Box component="h1" sx={visuallyHidden}>
+          {props.record?.title || t('New Chat')}
+        </Box>
         {kind === 'desktop' && !signedIn ? (
           <LoginWidget />
         ) : kind === 'desktop' ? (

@@ -53,7 +53,12 @@ export const MobileLayout = memo(function MobileLayout({
       <Drawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' } } }}
+        slotProps={{
+          paper: {
+            'aria-label': t('Drawer'),
+            sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' },
+          },
+        }}
       >
         <SharedDrawer />
       </Drawer>
