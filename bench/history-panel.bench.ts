@@ -137,7 +137,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `search, per keystroke: ${((typing.task - idle.task) / QUERY.length).toFixed(1)} ms main-thread time ` +
-        `(${QUERY.length} keys; idle time subtracted) (aim: under 5 ms)`,
+        `(${QUERY.length} keys; idle time subtracted) (aim: under 5 ms); of which style ` +
+        `${((typing.style - idle.style) / QUERY.length).toFixed(1)} ms, layout ` +
+        `${((typing.layout - idle.layout) / QUERY.length).toFixed(1)} ms`,
     );
   } finally {
     await browser.close();

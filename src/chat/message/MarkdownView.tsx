@@ -8,7 +8,12 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useState, type ComponentProps } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
 import { CodeBlockWrapper } from './CodeBlockWrapper';
-import { hasFencedCode, useHighlightPlugins, type RehypePlugins } from './highlighter';
+import {
+  currentHighlightPlugins,
+  hasFencedCode,
+  useHighlightPlugins,
+  type RehypePlugins,
+} from './highlighter';
 import { BlockSplitter } from './markdown-blocks';
 import { renderMarkdown, renderMarkdownOf } from './markdown-render';
 
@@ -49,6 +54,15 @@ const MarkdownBlock = memo(function MarkdownBlock({
 }) {
   return renderMarkdown(text, rehypePlugins, components);
 });
+
+/**
+ * Makes the elements of a finished record's text ahead of its drawing (a
+ * message near the view, while the browser is idle), so that drawing it
+ * later takes no parse.
+ */
+export function prepareMarkdown(record: object, text: string): void {
+  renderMarkdownOf(record, text, currentHighlightPlugins(), components);
+}
 
 /**
  * The text of `record` as Markdown. A text that has not changed since the

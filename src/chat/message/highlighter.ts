@@ -47,6 +47,9 @@ export function useHighlightPlugins(needed: boolean): RehypePlugins {
   return current;
 }
 
+/** The rehype plugins a Markdown view would use now. */
+export const currentHighlightPlugins = (): RehypePlugins => plugins;
+
 /** Whether a Markdown text holds a fenced code block. */
 export function hasFencedCode(text: string): boolean {
   return /^ {0,3}(```|~~~)/m.test(text);

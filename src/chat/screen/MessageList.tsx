@@ -5,9 +5,10 @@
 // the scroll controller keeps a list that follows at its end while rows are
 // measured and an answer grows.
 
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ChatMessage } from '../chat-records';
+import { prepareMarkdown } from '../message/MarkdownView';
 import { MessageItem } from '../message/MessageItem';
 import { VirtualList } from '../../shared/VirtualList';
 import { useSnapshot } from '../../shared/state-object';
@@ -24,9 +25,37 @@ export function estimatedMessageHeight(message: ChatMessage): number {
 
 const plainText = (message: ChatMessage) => message.text;
 
+/**
+ * Parses the messages' Markdown ahead of their drawing, from the newest
+ * back, while the browser is idle: scrolling up a long chat then draws
+ * messages without parsing them. Answers a cancel.
+ */
+function prepareWhileIdle(messages: readonly ChatMessage[]): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle !== 'function') return () => undefined;
+  let next = messages.length - 1;
+  let handle = 0;
+  const slice = (deadline: IdleDeadline) => {
+    // A long answer takes several milliseconds: one per idle period, begun only with time for it.
+    if (deadline.timeRemaining() > 30) {
+      const message = messages[next--];
+      prepareMarkdown(message, message.text);
+    }
+    if (next >= 0) handle = idle(slice);
+  };
+  handle = idle(slice);
+  return () => globalThis.cancelIdleCallback(handle);
+}
+
 /** The list follows the state's snapshot itself: the screen around it is not drawn per chunk. */
 export function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: string }) {
   const view = useSnapshot(state);
+  const { messages, isGenerating } = view;
+  // Not while an answer streams: its text changes with every redraw.
+  useEffect(
+    () => (isGenerating ? undefined : prepareWhileIdle(messages)),
+    [messages, isGenerating],
+  );
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;
