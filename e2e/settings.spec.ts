@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHAT_URL, logIn, signIn, signUp, type Account } from './accounts';
+import { png } from './images';
 import { answerStreamEnded } from './streams';
 
 // The settings and support against the local server with the scripted
@@ -262,7 +263,7 @@ test('deleting all chats removes them with their uploads; a failed delete keeps 
     `/platform/storage/upload?path=images/${account.uid}/leaf.png`,
     {
       headers: { ...auth, 'Content-Type': 'image/png' },
-      data: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+      data: png(2, 2, [40, 160, 60]),
     },
   );
   expect(upload.ok()).toBe(true);

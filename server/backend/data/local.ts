@@ -43,7 +43,7 @@ export function localBackendData(services: {
     },
     documents: {
       async insert(doc, file) {
-        storage.put(file.path, file.bytes, file.contentType, file.origin);
+        await storage.putAsync(file.path, file.bytes, file.contentType, file.origin);
         try {
           table.insert({ ...doc, storagePath: file.path });
         } catch (error) {
@@ -64,7 +64,8 @@ export function localBackendData(services: {
     },
     files: {
       async put(path, bytes, contentType, origin) {
-        return storage.put(path, bytes, contentType, origin).downloadUrl;
+        // Written off the event loop: a generated file may be tens of megabytes.
+        return (await storage.putAsync(path, bytes, contentType, origin)).downloadUrl;
       },
       async resolve(url) {
         const object = storage.resolveUrl(url);
