@@ -5,6 +5,7 @@
 import {
   FieldValue,
   PlatformError,
+  type DocumentData,
   type DocumentStore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
@@ -17,141 +18,191 @@ import {
   parseLegacyHistoryLine,
   storedTitle,
 } from './chat-documents';
-import type { HistoryEntry } from './chat-records';
+import type {
+  AttachmentEntry,
+  AttachmentRecord,
+  HistoryEntry,
+  HistoryMessage,
+} from './chat-records';
 import type { AttachmentFlags } from './chat-request';
 import { readChatSession, type ChatSession } from './chat-session';
 
-/** The attachments of a stored chat: the backend's document ids and the stored images. */
+/** The attachments of stored chats: the backend's document ids and the stored images. */
 export interface StoredAttachments {
   backendIds: string[];
   imageUrls: string[];
 }
+
+/** What a save did: stored, or nothing because the chat it belongs to was deleted. */
+export type SaveOutcome = 'saved' | 'chat-deleted';
+
+/** One turn to add to a stored chat. */
+export interface AppendTurnOptions {
+  uid: string;
+  sessionId: string;
+  /** The chat's title; one of at most one character is stored as "New Chat". */
+  title: string;
+  turn: HistoryMessage;
+  /**
+   * For a reply: the user turn it answers. The reply is stored only while the
+   * chat still holds that turn; a chat deleted since is not made again.
+   */
+  answers?: HistoryMessage;
+  /** Stored with the chat's first turn only. */
+  model: number;
+  plugins: readonly string[];
+}
+
+/** What an append read of the stored chat before adding its turn. */
+export interface AppendResult {
+  outcome: SaveOutcome;
+  /** The stored turns before the new one (an older document's lines converted). */
+  history: HistoryEntry[];
+  flags: AttachmentFlags;
+}
+
+/** A whole history to store in place of the chat's. */
+export interface ReplaceHistoryOptions {
+  uid: string;
+  sessionId: string;
+  title: string;
+  turns: readonly HistoryEntry[];
+}
+
+/** At most this many chat documents go in one write. */
+export const DELETES_PER_WRITE = 400;
 
 const CONTENDED_ATTEMPTS = 8;
 
 export class ChatRepository {
   constructor(
     private readonly store: DocumentStore,
-    /** Where the failures of the reads and writes that never throw go. */
+    /** Where the failures of the reads that never throw go. */
     private readonly report: (error: unknown) => void,
   ) {}
 
   /**
-   * Adds the last of `turns` to the stored chat, making the document with its
-   * first turn. The append reads and writes in one transaction, so every turn
-   * is kept, in order, also one equal to a turn already stored and also when
-   * saves run at the same time. Failures are reported, never thrown.
+   * Adds one turn to the stored chat, making the chat with its first user
+   * turn, and answers what the chat held before: its turns and attachment
+   * flags, from the same read. The chat is read and written in one
+   * transaction, so every turn is kept, in order, also one equal to a turn
+   * already stored and also when saves run at the same time. A reply is
+   * stored only while the chat holds the user turn it answers, and no chat
+   * is made with a reply: a stored history never starts with one. A failed
+   * write reaches the caller.
    */
-  async appendTurn(
-    uid: string,
-    title: string,
-    sessionId: string,
-    turns: readonly HistoryEntry[],
-    model: number,
-    plugins: readonly string[],
-  ): Promise<void> {
-    try {
-      const path = (await this.findChat(uid, sessionId)) ?? chatDocumentPath(uid, sessionId);
-      const titleToStore = storedTitle(title);
-      const last = turns[turns.length - 1];
-      await retryContended(() =>
-        this.store.runTransaction(async (tx) => {
-          const snapshot = await tx.get(path);
-          const data = snapshot.data();
-          if (data && data.sessionId === sessionId) {
-            if (last === undefined) return;
-            const stored = Array.isArray(data.history) ? data.history : [];
-            tx.update(path, {
-              updated_at: FieldValue.serverTimestamp(),
-              history: [...stored, last],
-              title: titleToStore,
-            });
-            return;
-          }
-          if (last === undefined) throw new Error('There is no turn to save.');
+  async appendTurn(options: AppendTurnOptions): Promise<AppendResult> {
+    const { uid, sessionId, turn, answers } = options;
+    const path = chatDocumentPath(uid, sessionId);
+    let unreadable: unknown = null;
+    const result = await retryContended(() =>
+      this.store.runTransaction(async (tx): Promise<AppendResult> => {
+        const data = (await tx.get(path)).data();
+        const flags = attachmentFlagsOf(data);
+        const read = readHistory(data);
+        unreadable = read.error;
+        const chat = data?.sessionId === sessionId;
+        const belongs = chat
+          ? answers === undefined || read.turns.some(sameTurn(answers))
+          : turn.role === 'user';
+        if (!belongs) return { outcome: 'chat-deleted', history: read.turns, flags };
+        const history = [...read.stored, turn];
+        const title = storedTitle(options.title);
+        if (chat) {
+          tx.update(path, { updated_at: FieldValue.serverTimestamp(), history, title });
+        } else {
           // A merge-write: fields made before the first message ("documentIds") stay.
           tx.set(
             path,
             {
               userId: uid,
               sessionId,
-              title: titleToStore,
+              title,
               created_at: FieldValue.serverTimestamp(),
               updated_at: FieldValue.serverTimestamp(),
-              history: [last],
-              model,
-              plugins: [...plugins],
+              history,
+              model: options.model,
+              plugins: [...options.plugins],
             },
             { merge: true },
           );
-        }),
-      );
-    } catch (error) {
-      this.report(error);
-    }
+        }
+        return { outcome: 'saved', history: read.turns, flags };
+      }),
+    );
+    if (unreadable) this.report(unreadable);
+    return result;
   }
 
-  /** Replaces the stored chat's whole history; nothing is written for a chat not stored. */
-  async replaceHistory(
-    uid: string,
-    title: string,
-    sessionId: string,
-    turns: readonly HistoryEntry[],
-  ): Promise<void> {
-    try {
-      const path = await this.findChat(uid, sessionId);
-      if (!path) return;
-      await this.store.updateDoc(path, {
-        updated_at: FieldValue.serverTimestamp(),
-        history: [...turns],
-        title: storedTitle(title),
-      });
-    } catch (error) {
-      this.report(error);
-    }
+  /** Replaces the stored chat's whole history; a chat no longer stored is not made again. */
+  async replaceHistory(options: ReplaceHistoryOptions): Promise<SaveOutcome> {
+    const { uid, sessionId } = options;
+    const path = chatDocumentPath(uid, sessionId);
+    return retryContended(() =>
+      this.store.runTransaction(async (tx): Promise<SaveOutcome> => {
+        if ((await tx.get(path)).data()?.sessionId !== sessionId) return 'chat-deleted';
+        tx.update(path, {
+          updated_at: FieldValue.serverTimestamp(),
+          history: [...options.turns],
+          title: storedTitle(options.title),
+        });
+        return 'saved';
+      }),
+    );
   }
 
-  /**
-   * The stored chat's turns (empty when there are none). An older document's
-   * "Human:"/"Assistant:" lines are converted and written back.
-   */
-  async fetchHistory(uid: string, sessionId: string): Promise<HistoryEntry[]> {
-    try {
-      const path = chatDocumentPath(uid, sessionId);
-      const snapshot = await this.store.getDoc(path);
-      const stored = snapshot.data()?.history;
-      if (stored === undefined || stored === null) return [];
-      if (!Array.isArray(stored)) throw new TypeError('The stored "history" is not a list.');
-      const history = [...(stored as HistoryEntry[])];
-      if (history.length > 0 && typeof history[0] === 'string') {
-        const converted = history.map((line) => parseLegacyHistoryLine(line as string));
-        await this.store.updateDoc(path, { history: converted });
-        return converted;
-      }
-      return history;
-    } catch (error) {
-      this.report(error);
-      return [];
-    }
-  }
-
-  /** Whether the chat has attachments, and whether one of them is an image. */
+  /** Whether the chat has attachments, and whether one of them is an image. Failures are reported. */
   async attachmentFlags(uid: string, sessionId: string): Promise<AttachmentFlags> {
-    const flags: AttachmentFlags = { filesAdded: false, imageAdded: false };
     try {
-      const { imageUrls, any } = await this.readAttachments(uid, sessionId);
-      flags.filesAdded = any;
-      flags.imageAdded = imageUrls.length > 0;
+      return attachmentFlagsOf((await this.store.getDoc(chatDocumentPath(uid, sessionId))).data());
     } catch (error) {
       this.report(error);
+      return { filesAdded: false, imageAdded: false };
     }
-    return flags;
   }
 
   /** The attachments of a stored chat, sorted into backend documents and stored images. */
   async storedAttachments(uid: string, sessionId: string): Promise<StoredAttachments> {
-    const { backendIds, imageUrls } = await this.readAttachments(uid, sessionId);
-    return { backendIds, imageUrls };
+    const snapshot = await this.store.getDoc(chatDocumentPath(uid, sessionId));
+    return sortAttachments([snapshot.data()]);
+  }
+
+  /**
+   * The attachments recorded for message `index` of the chat (one per id, in
+   * order), or null when the chat has no document yet. Failures reach the caller.
+   */
+  async messageAttachments(
+    uid: string,
+    sessionId: string,
+    index: number,
+  ): Promise<AttachmentEntry[] | null> {
+    const data = (await this.store.getDoc(chatDocumentPath(uid, sessionId))).data();
+    if (!data || Object.keys(data).length === 0) return null;
+    const entries: AttachmentEntry[] = [];
+    const records = Array.isArray(data.documentIds) ? data.documentIds : [];
+    for (const record of records as (Record<string, unknown> | null)[]) {
+      if (record?.index !== index) continue;
+      const id = String(record.openaiDocumentID);
+      if (entries.some((entry) => entry.openaiDocumentID === id)) continue;
+      entries.push({ openaiDocumentID: id, file_name: String(record.file_name) });
+    }
+    return entries;
+  }
+
+  /** Records an uploaded image in the chat (made with only this field when new). */
+  async recordAttachment(uid: string, sessionId: string, record: AttachmentRecord): Promise<void> {
+    await this.store.setDoc(
+      chatDocumentPath(uid, sessionId),
+      { documentIds: FieldValue.arrayUnion(record) },
+      { merge: true },
+    );
+  }
+
+  /** Removes the attachment entry equal to `record` from the chat. */
+  async removeAttachment(uid: string, sessionId: string, record: AttachmentRecord): Promise<void> {
+    await this.store.updateDoc(chatDocumentPath(uid, sessionId), {
+      documentIds: FieldValue.arrayRemove(record),
+    });
   }
 
   /** Gives a stored chat a new title (the document must exist). Failures reach the caller. */
@@ -162,6 +213,24 @@ export class ChatRepository {
   /** Deletes the chat's document. Failures reach the caller. */
   async delete(uid: string, sessionId: string): Promise<void> {
     await this.store.deleteDoc(chatDocumentPath(uid, sessionId));
+  }
+
+  /**
+   * Deletes every chat document of the user. `removeAttachments` is handed
+   * what they hold first; when it fails, nothing is deleted. The documents
+   * go in writes of at most DELETES_PER_WRITE. Failures reach the caller.
+   */
+  async deleteAllChats(
+    uid: string,
+    removeAttachments: (attachments: StoredAttachments) => Promise<void>,
+  ): Promise<void> {
+    const { docs } = await this.store.getDocs(this.store.collection(historyCollectionPath(uid)));
+    await removeAttachments(sortAttachments(docs.map((doc) => doc.data())));
+    for (let start = 0; start < docs.length; start += DELETES_PER_WRITE) {
+      const batch = this.store.batch();
+      for (const doc of docs.slice(start, start + DELETES_PER_WRITE)) batch.delete(doc.path);
+      await batch.commit();
+    }
   }
 
   /** The user's chats, read once (undecodable documents are left out). */
@@ -182,34 +251,74 @@ export class ChatRepository {
       error,
     );
   }
+}
 
-  /** The path of the stored chat whose "sessionId" is the chat id, or null. */
-  private async findChat(uid: string, sessionId: string): Promise<string | null> {
-    const found = await this.store.getDocs(
-      this.store.collection(historyCollectionPath(uid)).where('sessionId', '==', sessionId),
-    );
-    return found.docs[0]?.path ?? null;
-  }
-
-  /** The "documentIds" entries of a stored chat, sorted; `any` when the list is not empty. */
-  private async readAttachments(
-    uid: string,
-    sessionId: string,
-  ): Promise<{ backendIds: string[]; imageUrls: string[]; any: boolean }> {
-    const snapshot = await this.store.getDoc(chatDocumentPath(uid, sessionId));
-    const entries = snapshot.data()?.documentIds;
-    const backendIds: string[] = [];
-    const imageUrls: string[] = [];
-    if (!Array.isArray(entries)) return { backendIds, imageUrls, any: false };
+/**
+ * The "documentIds" ids of chat documents, sorted into stored images and
+ * backend documents, in order. An entry without an id, or with an empty one,
+ * names nothing to delete and is skipped.
+ */
+export function sortAttachments(
+  documents: readonly (DocumentData | undefined)[],
+): StoredAttachments {
+  const backendIds: string[] = [];
+  const imageUrls: string[] = [];
+  for (const data of documents) {
+    const entries = data?.documentIds;
+    if (!Array.isArray(entries)) continue;
     for (const entry of entries) {
       const id = (entry as Record<string, unknown> | null)?.openaiDocumentID;
-      if (id === undefined || id === null) continue;
+      if (id === undefined || id === null || id === '') continue;
       if (isImageAttachmentId(id)) imageUrls.push(id as string);
       else backendIds.push(String(id));
     }
-    return { backendIds, imageUrls, any: entries.length > 0 };
+  }
+  return { backendIds, imageUrls };
+}
+
+/** Files when "documentIds" is not empty; an image when one of its ids is a download address. */
+function attachmentFlagsOf(data: DocumentData | undefined): AttachmentFlags {
+  const entries = data?.documentIds;
+  if (!Array.isArray(entries) || entries.length === 0) {
+    return { filesAdded: false, imageAdded: false };
+  }
+  const imageAdded = entries.some((entry) =>
+    isImageAttachmentId((entry as Record<string, unknown> | null)?.openaiDocumentID),
+  );
+  return { filesAdded: true, imageAdded };
+}
+
+/**
+ * The stored history: `turns` as the request sends them (an older
+ * document's "Human:"/"Assistant:" lines converted), `stored` as the next
+ * write keeps them. A history that cannot be read is an `error`, sends no
+ * turns and is kept as it was (one that is not a list is replaced).
+ */
+function readHistory(data: DocumentData | undefined): {
+  turns: HistoryEntry[];
+  stored: HistoryEntry[];
+  error: unknown;
+} {
+  const stored = data?.history;
+  if (stored === undefined || stored === null) return { turns: [], stored: [], error: null };
+  if (!Array.isArray(stored)) {
+    return { turns: [], stored: [], error: new TypeError('The stored "history" is not a list.') };
+  }
+  const history = [...(stored as HistoryEntry[])];
+  if (history.length === 0 || typeof history[0] !== 'string') {
+    return { turns: history, stored: history, error: null };
+  }
+  try {
+    const converted = history.map((line) => parseLegacyHistoryLine(line as string));
+    return { turns: converted, stored: converted, error: null };
+  } catch (error) {
+    return { turns: [], stored: history, error };
   }
 }
+
+/** A stored turn with the role and content of `turn`. */
+const sameTurn = (turn: HistoryMessage) => (entry: HistoryEntry) =>
+  typeof entry === 'object' && entry.role === turn.role && entry.content === turn.content;
 
 /**
  * The records of a result's documents. A document kept from the last result

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ChatRepository, DELETES_PER_WRITE } from '../chat/chat-repository';
 import type { AuthService, DocumentStore, FileStorage, WriteBatch } from '../platform/ports';
-import { deleteAllChats, DELETES_PER_WRITE, sortAttachmentIds } from './delete-all-chats';
+import { deleteAllChats } from './delete-all-chats';
 
 interface Doc {
   path: string;
@@ -38,7 +39,7 @@ function fakes(docs: Doc[], options: { backend?: boolean; commitFails?: boolean 
   } as unknown as FileStorage;
   const services = {
     auth: { currentUser: { uid: 'u1' } } as unknown as AuthService,
-    store,
+    chats: new ChatRepository(store, () => undefined),
     storage,
     deleteBackendDocuments: vi.fn(async (ids: readonly string[]) => {
       steps.push(`backend ${ids.join(',')}`);
@@ -55,18 +56,6 @@ const chat = (id: string, documentIds?: unknown[]): Doc => ({
 });
 
 describe('deleting all chats', () => {
-  it('sorts the attachment ids into image addresses and backend ids, in order', () => {
-    const docs = [
-      chat('a', [{ openaiDocumentID: 'file-1' }, { openaiDocumentID: 'https://x/img.png' }, {}]),
-      chat('b'),
-      chat('c', [{ openaiDocumentID: 'http://x/2.png' }, { openaiDocumentID: 'file-2' }, null]),
-    ];
-    expect(sortAttachmentIds(docs.map((doc) => ({ data: () => doc.data })))).toEqual({
-      backendIds: ['file-1', 'file-2'],
-      imageUrls: ['https://x/img.png', 'http://x/2.png'],
-    });
-  });
-
   it('stops the answers, asks the backend once, deletes the images, then the chats', async () => {
     const { services, steps } = fakes([
       chat('a', [{ openaiDocumentID: 'file-1' }, { openaiDocumentID: 'https://x/gone.png' }]),

@@ -3,16 +3,17 @@
 // the chat documents. The app-wide chat history store hears of the deleted
 // documents through its own listener, so the history panel empties by itself.
 
-import { historyCollectionPath, isImageAttachmentId } from '../chat/chat-documents';
+import { ChatRepository } from '../chat/chat-repository';
 import { stopAllReplies } from '../chat/reply-stoppers';
 import { platform } from '../platform/platform';
-import type { AuthService, DocumentStore, FileStorage } from '../platform/ports';
+import type { AuthService, FileStorage } from '../platform/ports';
+import { reportToCrashService } from '../services/api-client';
 import { errorText } from '../services/error-text';
 import { log } from '../services/log';
 
 export interface DeleteAllChatsServices {
   auth: AuthService;
-  store: DocumentStore;
+  chats: Pick<ChatRepository, 'deleteAllChats'>;
   storage: FileStorage;
   /** Asks the backend to delete its documents; true when it did. */
   deleteBackendDocuments: (ids: readonly string[]) => Promise<boolean>;
@@ -30,29 +31,6 @@ export class DeleteAllChatsError extends Error {
   }
 }
 
-/** The attachment ids of the documents, split into image addresses and backend ids. */
-export function sortAttachmentIds(docs: readonly { data(): Record<string, unknown> }[]): {
-  backendIds: string[];
-  imageUrls: string[];
-} {
-  const backendIds: string[] = [];
-  const imageUrls: string[] = [];
-  for (const doc of docs) {
-    const entries = doc.data().documentIds;
-    if (!Array.isArray(entries)) continue;
-    for (const entry of entries) {
-      const id = (entry as Record<string, unknown> | null)?.openaiDocumentID;
-      if (id === undefined || id === null || id === '') continue;
-      if (isImageAttachmentId(id)) imageUrls.push(id as string);
-      else backendIds.push(String(id));
-    }
-  }
-  return { backendIds, imageUrls };
-}
-
-/** At most this many chat documents go in one write. */
-export const DELETES_PER_WRITE = 400;
-
 /**
  * Deletes all chats of the signed-in user. Fails (leaving what is not yet
  * deleted) when the chats cannot be read, the backend refuses to delete its
@@ -65,28 +43,21 @@ export async function deleteAllChats(
   const uid = services.auth.currentUser?.uid;
   if (!uid) return 'signed-out';
   (services.stopReplies ?? stopAllReplies)();
-  const { store } = services;
-  const snapshot = await store.getDocs(store.collection(historyCollectionPath(uid)));
-  const { backendIds, imageUrls } = sortAttachmentIds(snapshot.docs);
-  if (backendIds.length > 0) {
-    const deleted = await services.deleteBackendDocuments(backendIds);
-    // The chats keep the ids of the uploaded documents: without them these could never be deleted.
-    if (!deleted)
-      throw new DeleteAllChatsError('The backend did not delete the uploaded documents.');
-  }
-  for (const url of imageUrls) {
-    try {
-      await services.storage.deleteByUrl(url);
-    } catch (error) {
-      log.info(`Error deleting image: ${errorText(error)}`);
+  await services.chats.deleteAllChats(uid, async ({ backendIds, imageUrls }) => {
+    if (backendIds.length > 0) {
+      const deleted = await services.deleteBackendDocuments(backendIds);
+      // The chats keep the ids of the uploaded documents: without them these could never be deleted.
+      if (!deleted)
+        throw new DeleteAllChatsError('The backend did not delete the uploaded documents.');
     }
-  }
-  const docs = snapshot.docs;
-  for (let start = 0; start < docs.length; start += DELETES_PER_WRITE) {
-    const batch = store.batch();
-    for (const doc of docs.slice(start, start + DELETES_PER_WRITE)) batch.delete(doc.path);
-    await batch.commit();
-  }
+    for (const url of imageUrls) {
+      try {
+        await services.storage.deleteByUrl(url);
+      } catch (error) {
+        log.info(`Error deleting image: ${errorText(error)}`);
+      }
+    }
+  });
   return 'deleted';
 }
 
@@ -97,7 +68,7 @@ export function deleteAllChatsServices(history: {
   const { auth, store, storage } = platform();
   return {
     auth,
-    store,
+    chats: new ChatRepository(store, reportToCrashService),
     storage,
     deleteBackendDocuments: (ids) => history.deleteBackendDocuments(ids),
   };

@@ -9,8 +9,10 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { settings } from '../../config/settings';
 import type { PickedFile } from '../../platform/ports';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
+import { reportToCrashService } from '../../services/api-client';
 import { chatDocumentPath } from '../chat-documents';
 import type { AttachmentEntry } from '../chat-records';
+import { ChatRepository } from '../chat-repository';
 import {
   MAX_ATTACHMENT_BYTES,
   onFilesDropped,
@@ -48,15 +50,18 @@ const file = (name: string, text = 'hello', size?: number): PickedFile => ({
 });
 
 /** A composer as the attachment operations see it; it records the errors it shows. */
-function composer(sessionId: string, messageIndex = 0) {
+function composer(sessionId: string, messageIndex = 0, attachedFiles: AttachmentEntry[] = []) {
   const errors: string[] = [];
-  const host: AttachmentHost & { errors: string[] } = {
-    props: { sessionId, attachedFiles: [] as AttachmentEntry[], messageIndex },
+  const chats = new ChatRepository(tp.store, reportToCrashService);
+  const host: AttachmentHost & { errors: string[]; props: { attachedFiles: AttachmentEntry[] } } = {
+    props: { sessionId, attachedFiles, messageIndex, chats },
     mounted: true,
     isUploading: false,
     isRemoving: false,
     progress: 0,
     setState: (change) => change?.(),
+    // As the screen does: the composer's new chips replace its list.
+    showAttachments: (files) => void (host.props.attachedFiles = files),
     showComposerError: (text) => void (text && errors.push(text)),
     errors,
   };
@@ -110,8 +115,7 @@ describe('attachments', () => {
     ];
     const fetch = vi.spyOn(globalThis, 'fetch');
     for (const [name, files, listed, error] of cases) {
-      const host = composer(`refused-${name}`);
-      host.props.attachedFiles.push(...listed);
+      const host = composer(`refused-${name}`, 0, listed);
       await uploadFiles(host, files);
       expect(host.errors, name).toEqual([error]);
       expect([host.isUploading, host.progress], name).toEqual([false, 0]);

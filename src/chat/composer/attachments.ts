@@ -2,6 +2,8 @@
 // image re-encoded as JPEG into file storage and recorded in the chat
 // document; any other file sent to the document-ingest function, which
 // records it), the chips read back from the chat document, and removal.
+// The chat document is read and written through the chat repository; the
+// chips are the screen's list, which the composer only reports to.
 
 import {
   DOCUMENT_TOO_LARGE,
@@ -11,12 +13,12 @@ import {
 } from '../../../server/shared/limits';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
-import { FieldValue, type DroppedItem, type PickedFile } from '../../platform/ports';
+import type { DroppedItem, PickedFile } from '../../platform/ports';
 import { defineAction } from '../../services/actions';
 import { errorText } from '../../services/error-text';
-import { chatDocumentPath } from '../chat-documents';
-import type { AttachmentEntry } from '../chat-records';
 import { REPORTS } from '../../services/report-names';
+import type { AttachmentEntry, AttachmentRecord } from '../chat-records';
+import type { ChatRepository } from '../chat-repository';
 
 /** Handed to the file picker; a dropped or picked file's extension must be one of them. */
 export const allowedExtensions: readonly string[] = [
@@ -62,15 +64,18 @@ export const JPEG_OPTIONS = {
 export interface AttachmentHost {
   readonly props: {
     sessionId: string;
-    /** The screen's own list, filled and emptied in place. */
-    attachedFiles: AttachmentEntry[];
+    /** The chips: the screen's list, which it replaces when told of new ones. */
+    attachedFiles: readonly AttachmentEntry[];
     messageIndex: number;
+    chats: ChatRepository;
   };
   readonly mounted: boolean;
   isUploading: boolean;
   isRemoving: boolean;
   progress: number;
   setState(change?: () => void): void;
+  /** The chips read back from the chat document replace the screen's. */
+  showAttachments(files: AttachmentEntry[]): void;
   showComposerError(text: string): void;
 }
 
@@ -116,46 +121,33 @@ function replyMessage(body: Record<string, unknown>): string {
 
 /** Reads the chat document's records of the message being written into the chips. */
 export function loadDocuments(host: AttachmentHost, uid: string): Promise<void> {
-  const list = host.props.attachedFiles;
   const failed = (error: unknown) => {
     if (host.mounted) host.showComposerError(`Failed to load documents: ${errorText(error)}`);
   };
   return defineAction({ report: REPORTS.loadAttachments, failed }, async () => {
-    if (host.props.sessionId === '') return;
-    const snapshot = await platform().store.getDoc(chatDocumentPath(uid, host.props.sessionId));
-    const data = snapshot.data();
-    if (!snapshot.exists || !data || Object.keys(data).length === 0) return;
-    list.length = 0;
-    const records = Array.isArray(data.documentIds) ? data.documentIds : [];
-    for (const record of records as Record<string, unknown>[]) {
-      if (record?.index !== host.props.messageIndex) continue;
-      const id = String(record.openaiDocumentID);
-      if (list.some((entry) => entry.openaiDocumentID === id)) continue;
-      list.push({ openaiDocumentID: id, file_name: String(record.file_name) });
-    }
-    if (host.mounted) host.setState();
+    const { sessionId, messageIndex } = host.props;
+    if (sessionId === '') return;
+    const files = await host.props.chats.messageAttachments(uid, sessionId, messageIndex);
+    // A chat without a document keeps the chips it has.
+    if (files && host.mounted) host.showAttachments(files);
   })();
 }
 
 /** An image: JPEG into file storage, then its record into the chat document. */
 async function uploadImage(host: AttachmentHost, uid: string, file: PickedFile): Promise<void> {
-  const { storage, store, imageCompressor } = platform();
+  const { storage, imageCompressor } = platform();
   const bytes = await file.read();
   if (bytes.length === 0) throw new Error(`The file ${file.name} has no content.`);
   const jpeg = await imageCompressor.compressToJpeg(bytes, JPEG_OPTIONS);
   const path = `uploaded_files/${uid}/images/${crypto.randomUUID()}/${file.name}`;
   const { downloadUrl } = await storage.upload(path, jpeg, { contentType: 'image/jpeg' });
-  const record = {
+  const record: AttachmentRecord = {
     openaiDocumentID: downloadUrl,
     file_name: file.name,
     index: host.props.messageIndex,
   };
   try {
-    await store.setDoc(
-      chatDocumentPath(uid, host.props.sessionId),
-      { documentIds: FieldValue.arrayUnion(record) },
-      { merge: true },
-    );
+    await host.props.chats.recordAttachment(uid, host.props.sessionId, record);
   } catch (error) {
     // An image that no record names would never be shown or removed.
     await storage.deleteByUrl(downloadUrl).catch(() => undefined);
@@ -344,14 +336,11 @@ export async function removeAttachment(host: AttachmentHost, position: number): 
   if (typeof id !== 'string' || id === '') return stop('Document ID is null.');
   try {
     if (isUrlDocumentId(id)) {
-      const { storage, store } = platform();
-      await storage.deleteByUrl(id);
-      await store.updateDoc(chatDocumentPath(user.uid, host.props.sessionId), {
-        documentIds: FieldValue.arrayRemove({
-          openaiDocumentID: id,
-          file_name: entry.file_name,
-          index: host.props.messageIndex,
-        }),
+      await platform().storage.deleteByUrl(id);
+      await host.props.chats.removeAttachment(user.uid, host.props.sessionId, {
+        openaiDocumentID: id,
+        file_name: String(entry.file_name),
+        index: host.props.messageIndex,
       });
     } else if (!(await deleteAttachmentDocument(host, id, user.uid, await user.getIdToken()))) {
       return stop('');

@@ -11,6 +11,7 @@ import { enableCrashReporting } from '../../services/report-error';
 import { frozenList, StateObject } from '../../shared/state-object';
 import type { TextController } from '../../shared/text-controller';
 import type { AttachmentEntry } from '../chat-records';
+import type { ChatRepository } from '../chat-repository';
 import * as attachments from './attachments';
 import { canSend, composerKeyAction, type ComposerKey } from './composer-keys';
 import { disposeRecording, toggleRecording } from './voice-input';
@@ -23,10 +24,14 @@ export interface ChatInputFieldProps {
   onSend: () => void;
   isGenerating: boolean;
   sessionId: string;
-  /** The screen's own list, filled and emptied in place. */
-  attachedFiles: AttachmentEntry[];
+  /** The chips: the screen's list of the message being written. */
+  attachedFiles: readonly AttachmentEntry[];
+  /** The composer's new chips (read back after a change, or none after a send): the screen keeps them. */
+  onAttachedFilesChanged: (files: AttachmentEntry[]) => void;
   messageIndex: number;
   attachmentsEnabled: boolean;
+  /** The screen's stored chats, where attachments are recorded. */
+  chats: ChatRepository;
 }
 
 /** What the composer shows. */
@@ -90,11 +95,8 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
 
   /** Another chat, or the next message: its chips come from the chat document. */
   override onViewUpdated(previous: ChatInputFieldProps): void {
-    const { sessionId, messageIndex, attachedFiles } = this.props;
-    if (sessionId !== previous.sessionId) {
-      attachedFiles.length = 0;
-      this.setState();
-    }
+    const { sessionId, messageIndex } = this.props;
+    if (sessionId !== previous.sessionId) this.showAttachments([]);
     if (sessionId !== previous.sessionId || messageIndex !== previous.messageIndex) {
       this.reloadAttachments();
     }
@@ -106,6 +108,10 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   }
 
   // ------------------------------------------------------------ attachments
+
+  showAttachments(files: AttachmentEntry[]): void {
+    this.props.onAttachedFilesChanged(files);
+  }
 
   uploadFiles(files: PickedFile[]): Promise<void> {
     return attachments.uploadFiles(this, files);
@@ -183,7 +189,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   onSendPressed(field: HTMLElement | null): void {
     this.props.onSend();
     this.props.controller.clear();
-    this.props.attachedFiles.length = 0;
+    this.showAttachments([]);
     field?.blur();
     this.setState();
   }
@@ -205,7 +211,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
     } else if (action === 'send') {
       this.props.onSend();
       controller.clear();
-      this.props.attachedFiles.length = 0;
+      this.showAttachments([]);
       this.setState();
     }
     return action !== 'default';

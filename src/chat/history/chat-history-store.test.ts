@@ -198,10 +198,11 @@ describe('ChatHistoryStore', () => {
       PNG_START,
       { contentType: 'image/png' },
     );
-    // An empty document id is refused by the backend (status 400).
+    // A document id longer than the backend takes is refused (status 400).
+    const refused = 'd'.repeat(301);
     await writeChat('kept', {
       documentIds: [
-        { openaiDocumentID: '', file_name: 'notes.pdf', index: 0 },
+        { openaiDocumentID: refused, file_name: 'notes.pdf', index: 0 },
         { openaiDocumentID: image.downloadUrl, file_name: 'kept.png', index: 0 },
       ],
     });
@@ -217,7 +218,7 @@ describe('ChatHistoryStore', () => {
       'Authorization',
     ]);
     expect(JSON.parse(init.body as string)).toEqual({
-      openaiDocIDs: [''],
+      openaiDocIDs: [refused],
       uid: uid(),
       version: 'deleteChat',
     });

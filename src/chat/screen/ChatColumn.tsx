@@ -104,7 +104,9 @@ export function ChatColumn({
         onSend={send}
         isGenerating={view.isGenerating}
         sessionId={view.sessionId}
-        attachedFiles={state.attachedFiles}
+        attachedFiles={view.attachedFiles}
+        onAttachedFilesChanged={state.setAttachedFiles}
+        chats={state.chats}
         messageIndex={view.messageIndex}
         attachmentsEnabled={view.attachmentsEnabled}
       />

@@ -55,8 +55,8 @@ export class ChatScreenState
   readonly requestHistory: HistoryEntry[] = [];
   readonly modelNames: readonly string[];
   title = NEW_CHAT_TITLE;
-  /** The composer's attachments of the message being written (the composer edits this list). */
-  readonly attachedFiles: AttachmentEntry[] = [];
+  /** The composer's attachments of the message being written; the composer reports new ones. */
+  attachedFiles: readonly AttachmentEntry[] = [];
   sessionId = '';
   shareLink = '';
   /** The model, focus, instructions and response language of the requests. */
@@ -72,6 +72,8 @@ export class ChatScreenState
   readonly dialogs = new DialogHost();
   /** The reply operations (the views' send, regenerate, edit and stop) and the streaming reply. */
   readonly replies: ReplyController;
+  /** The user's stored chats. */
+  readonly chats: ChatRepository;
   private readonly ownsInput: boolean;
   /** The chat id of the screen's current visit. */
   private visitedChatId: string | null = null;
@@ -92,10 +94,11 @@ export class ChatScreenState
     this.modelNames = deps.variant.modelNames;
     this.apiClient = deps.apiClient ?? new ApiClient(settings.chatEndpoint, this.platform.auth);
     this.screenshotController = deps.screenshotController ?? new ScreenshotController();
+    this.chats = deps.chats ?? new ChatRepository(this.platform.store, reportToCrashService);
     this.replies = new ReplyController(this, {
       platform: this.platform,
       api: this.apiClient,
-      chats: deps.chats ?? new ChatRepository(this.platform.store, reportToCrashService),
+      chats: this.chats,
       prompts: deps.prompts,
       screenshotController: this.screenshotController,
       streamOptions: deps.streamOptions,
@@ -162,6 +165,16 @@ export class ChatScreenState
     super.dispose();
   }
 
+  /** The composer's chips of the message being written. */
+  readonly setAttachedFiles = (files: readonly AttachmentEntry[]): void => {
+    this.setState(() => (this.attachedFiles = [...files]));
+  };
+
+  /** The turns of the request of the reply the screen shows. */
+  setRequestHistory(turns: readonly HistoryEntry[]): void {
+    this.setState(() => this.requestHistory.splice(0, this.requestHistory.length, ...turns));
+  }
+
   afterDelay(callback: () => void, ms: number): void {
     this.setTimer(callback, ms);
   }
@@ -211,6 +224,8 @@ export class ChatScreenState
         if (previousSession !== '' && previousSession !== this.sessionId) {
           this.title = `${NEW_CHAT_TITLE} ${newChatTitleSuffix(new Date(), this.deps.locale)}`;
         }
+        // A chat deleted while its reply ran keeps the notice that says so.
+        this.replies.display.reconcileNotice(0);
       });
       return;
     }

@@ -7,7 +7,7 @@ import type { PushMessage } from '../../platform/ports';
 import type { AnswerStreamOptions } from '../../services/answer-stream';
 import type { ApiClient } from '../../services/api-client';
 import type { ScreenshotController } from '../../services/screenshot';
-import type { ChatMessage } from '../chat-records';
+import type { AttachmentEntry, ChatMessage } from '../chat-records';
 import type { ChatRepository } from '../chat-repository';
 import type { ChatSession } from '../chat-session';
 import { frozenList } from '../../shared/state-object';
@@ -66,6 +66,8 @@ export interface ChatScreenView {
   modelNoticeShown: boolean;
   /** The position the composer gives a new attachment. */
   messageIndex: number;
+  /** The composer's attachments of the message being written. */
+  attachedFiles: readonly AttachmentEntry[];
   attachmentsEnabled: boolean;
 }
 
@@ -73,6 +75,7 @@ export interface ChatScreenView {
 interface ShownFields {
   readonly props: ChatScreenProps;
   readonly messages: readonly ChatMessage[];
+  readonly attachedFiles: readonly AttachmentEntry[];
   readonly profileUrl: string;
   readonly sessionId: string;
   readonly shareLink: string;
@@ -102,6 +105,7 @@ export function chatScreenView(
     modelNoticeShown: choices.selectedModel === 1 && choices.chatModel === 1,
     // That of the message being written: restoring the chat shows it under that message.
     messageIndex: state.messages.length,
+    attachedFiles: state.attachedFiles,
     attachmentsEnabled: model === 0,
   };
 }

@@ -9,18 +9,20 @@ import { errorText } from '../../services/error-text';
 import {
   chatMessage,
   type FinishReason,
-  type HistoryEntry,
+  type HistoryMessage,
   type ReplyChunk,
 } from '../chat-records';
+import type { SaveOutcome } from '../chat-repository';
 import { truncateForEdit, truncateForRegenerate } from './reply-cuts';
 import { ReplyDisplay } from './reply-display';
-import { replyAction, reportDecodeError } from './reply-errors';
+import { replyAction, reportDecodeError, UnsavedReplyError } from './reply-errors';
 import {
   EMPTY_ANSWER_TEXT,
   SIGNED_OUT_NOTICE,
   TITLE_PROMPT,
   type ReplyHost,
   type ReplyServices,
+  type RequestChoices,
 } from './reply-host';
 import { turnsSummary } from './reply-parts';
 import type { ReplyReadHooks, ReplyRun } from './reply-run';
@@ -82,8 +84,6 @@ export class ReplyController {
     const run = this.beginSend(text);
     const sent = await this.action(run, '_send()', async () => {
       const request = await this.prepareSend(run, text, uid);
-      await this.append(run, uid, request, run.history);
-      run.storedTurns = run.history.length;
       const store = (reason: FinishReason) => this.storeSendReply(run, uid, request, reason);
       await run.read(this.stream(request), store, this.hooks(run));
     });
@@ -103,17 +103,26 @@ export class ReplyController {
     });
   }
 
-  /** Reads the stored turns and builds the request; asks for a title for a new chat. */
+  /**
+   * Stores the question, with one read of the stored chat that also gives
+   * its turns and attachment flags, and builds the request from them; asks
+   * for a title for a new chat.
+   */
   private async prepareSend(run: ReplyRun, text: string, uid: string): Promise<ChatRequest> {
     const { host } = this;
     const { chats, api } = this.services;
     host.scrollToBottom('own');
     this.appVersion = (await this.services.platform.deviceInfo.packageInfo()).version;
-    const fetched = await chats.fetchHistory(uid, run.sessionId);
-    const flags = await chats.attachmentFlags(uid, run.sessionId);
-    run.history = [...fetched, { role: 'user', content: text }];
-    if (this.display.shows(run))
-      host.requestHistory.splice(0, host.requestHistory.length, ...run.history);
+    const question: HistoryMessage = { role: 'user', content: text };
+    const { history, flags } = await chats.appendTurn({
+      ...this.saveTarget(run, uid, host.requestChoices()),
+      turn: question,
+    });
+    run.question = question;
+    run.history = [...history, question];
+    run.storedTurns = run.history.length;
+    if (this.display.shows(run)) host.setRequestHistory(run.history);
+    // The choices as they are now: the preferences reloaded since the send began are in the request.
     const request = this.requestFor(run, text, uid, flags);
     host.scrollToBottom();
     if (run.history.length === 1) {
@@ -127,14 +136,17 @@ export class ReplyController {
     return request;
   }
 
-  /** Adds turns to the run's stored chat; the first save makes the chat. */
-  private async append(run: ReplyRun, uid: string, request: ChatRequest, turns: HistoryEntry[]) {
-    const { chats } = this.services;
-    const title = this.display.titleFor(run);
-    await chats.appendTurn(uid, title, run.sessionId, turns, request.model, request.plugins);
+  /** Where a run's turns are stored, with the title and the choices a first save keeps. */
+  private saveTarget(
+    run: ReplyRun,
+    uid: string,
+    choices: Pick<RequestChoices, 'model' | 'plugins'>,
+  ) {
+    const { model, plugins } = choices;
+    return { uid, sessionId: run.sessionId, title: this.display.titleFor(run), model, plugins };
   }
 
-  /** Stores a finished reply of a send as the next turn. */
+  /** Stores a finished reply of a send as the next turn, while its chat still holds the question. */
   private async storeSendReply(
     run: ReplyRun,
     uid: string,
@@ -143,9 +155,40 @@ export class ReplyController {
   ) {
     const turn = run.parts.assistantTurn();
     if (this.host.variant.printsSendNotes) run.parts.printNotes(turn);
-    await this.append(run, uid, request, [turn]);
+    const saved = await this.saveReply(run, async () => {
+      const target = this.saveTarget(run, uid, request);
+      const appended = await this.services.chats.appendTurn({
+        ...target,
+        turn,
+        answers: run.question ?? undefined,
+      });
+      return appended.outcome;
+    });
+    if (!saved) return;
     run.storedTurns += 1;
     this.display.releaseReply(run, reason);
+  }
+
+  /**
+   * Runs the write of a finished reply. A write the store refuses fails the
+   * operation (the answer stays, with a notice that it was not saved); a chat
+   * deleted since ends the run with a notice that says so, storing nothing
+   * more. Answers whether the reply was stored.
+   */
+  private async saveReply(run: ReplyRun, write: () => Promise<SaveOutcome>): Promise<boolean> {
+    let outcome: SaveOutcome;
+    try {
+      outcome = await write();
+    } catch (error) {
+      throw new UnsavedReplyError(this.host.t('This answer could not be saved.'), error);
+    }
+    if (outcome === 'saved') return true;
+    run.stopped = true;
+    this.display.showChatDeleted(
+      run,
+      this.host.t('This chat was deleted, so the answer was not saved.'),
+    );
+    return false;
   }
 
   // ------------------------------------------------------------ regenerate and edit
@@ -195,7 +238,11 @@ export class ReplyController {
     }
     // The whole history is replaced, which also drops the turns the cut removed.
     const title = this.display.titleFor(run);
-    await this.services.chats.replaceHistory(uid, title, run.sessionId, run.history);
+    const { sessionId, history: turns } = run;
+    const saved = await this.saveReply(run, () =>
+      this.services.chats.replaceHistory({ uid, sessionId, title, turns }),
+    );
+    if (!saved) return;
     run.cutMessages = null;
     run.storedTurns = run.history.length;
     this.display.releaseReply(run, reason);

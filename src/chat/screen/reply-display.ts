@@ -25,11 +25,12 @@ export class ReplyDisplay {
   /** A generated title not yet seen in the stored chat. */
   pendingTitle: { sessionId: string; title: string; replaces: string } | null = null;
   /**
-   * The failure notice of the last reply: it is not stored, so a restore
-   * that still holds no more turns than before that reply puts it back (the
-   * restore after the user turn's save may come after the failure).
+   * The failure notice of the last reply (with the answer, when it could
+   * not be saved): it is not stored, so a restore that still holds no more
+   * turns than before that reply puts it back (the restore after the user
+   * turn's save may come after the failure).
    */
-  failureNotice: { sessionId: string; message: ChatMessage; storedTurns: number } | null = null;
+  failureNotice: { sessionId: string; messages: ChatMessage[]; storedTurns: number } | null = null;
 
   /** The chunks of each run not yet drawn: a growing reply is drawn at most every STREAM_REDRAW_MS. */
   private readonly undrawn = new Map<ReplyRun, ChunkEffect>();
@@ -66,9 +67,14 @@ export class ReplyDisplay {
     if (run && run.sessionId === this.host.sessionId) {
       run.reconcile(this.host.messages, this.host.requestHistory, storedCount);
     }
+    this.reconcileNotice(storedCount);
+  }
+
+  /** Puts the last failure notice back into a screen just restored (or emptied: a chat not stored). */
+  reconcileNotice(storedCount: number): void {
     const notice = this.failureNotice;
     if (notice?.sessionId === this.host.sessionId && storedCount <= notice.storedTurns) {
-      this.host.messages.push(notice.message);
+      this.host.messages.push(...notice.messages);
     }
   }
 
@@ -204,21 +210,51 @@ export class ReplyDisplay {
     });
   }
 
-  /** Shows a failed operation as an error message in its chat. */
-  showFailure(run: ReplyRun, notice: string): void {
+  /**
+   * Shows a failed operation as an error message in its chat. With
+   * `keepAnswer` (a reply the store refused) the answer stays with it, also
+   * through restores of the stored chat.
+   */
+  showFailure(run: ReplyRun, notice: string, options: { keepAnswer?: boolean } = {}): void {
+    this.endWithNotice(run, `Error: ${notice}`, options.keepAnswer ? 'keep' : 'as-shown');
+  }
+
+  /** The run's chat was deleted while it ran: its answer gives way to a notice that says so. */
+  showChatDeleted(run: ReplyRun, notice: string): void {
+    this.endWithNotice(run, notice, 'drop');
+  }
+
+  /**
+   * Ends the run's reply with a notice (not stored) in its chat. The answer
+   * shown so far stays until the next restore (`as-shown`), stays through
+   * restores too (`keep`), or goes at once (`drop`).
+   */
+  private endWithNotice(run: ReplyRun, text: string, answer: 'as-shown' | 'keep' | 'drop'): void {
     this.drawNow();
     const { host } = this;
+    const reply = run.message;
     host.setState(() => {
       if (this.currentRun === run) {
         this.isGenerating = false;
         this.streamingMessage = null;
       }
       run.message = null;
-      if (host.sessionId === run.sessionId) {
-        const message = chatMessage(`Error: ${notice}`, false);
-        host.messages.push(message);
-        this.failureNotice = { sessionId: run.sessionId, message, storedTurns: run.storedTurns };
+      if (host.sessionId !== run.sessionId) return;
+      const kept: ChatMessage[] = [];
+      const at = reply ? host.messages.lastIndexOf(reply) : -1;
+      if (answer === 'drop' && at >= 0) host.messages.splice(at, 1);
+      if (answer === 'keep' && reply) {
+        if (at < 0) host.messages.push(reply);
+        kept.push(reply);
       }
+      const message = chatMessage(text, false);
+      host.messages.push(message);
+      kept.push(message);
+      this.failureNotice = {
+        sessionId: run.sessionId,
+        messages: kept,
+        storedTurns: run.storedTurns,
+      };
     });
     host.scrollToBottom();
   }

@@ -11,6 +11,18 @@ import type { ReplyRun } from './reply-run';
 import { log } from '../../services/log';
 import { REPORTS } from '../../services/report-names';
 
+/** The store refused the write of a finished reply: the operation fails, its answer stays shown. */
+export class UnsavedReplyError extends Error {
+  constructor(
+    /** What the screen says under the answer. */
+    readonly notice: string,
+    cause: unknown,
+  ) {
+    super(errorText(cause), { cause });
+    this.name = 'UnsavedReplyError';
+  }
+}
+
 /** The extras of a chunk could not be decoded; the reply goes on. */
 export function reportDecodeError(error: unknown, screenshots: ScreenshotController): void {
   log.info(`Error decoding image_result: ${errorText(error)}`);
@@ -24,8 +36,8 @@ export function reportDecodeError(error: unknown, screenshots: ScreenshotControl
 /**
  * Runs one reply operation's steps as a user action: a failure is printed,
  * reported and shown as an error message in its chat (a send's also goes to
- * the crash reporter). Answers whether the steps went through; the run ends
- * either way.
+ * the crash reporter); a reply that could not be saved stays shown above it.
+ * Answers whether the steps went through; the run ends either way.
  */
 export function replyAction(
   display: ReplyDisplay,
@@ -42,8 +54,12 @@ export function replyAction(
         `Error sending message: ${errorText(error)}, StackTrace: ${errorStack(error)}`,
       screenshots: services.screenshotController,
       failed: (error) => {
-        const connection = send && isConnectionFailure(error);
-        display.showFailure(run, connection ? CONNECTION_FAILURE_TEXT : errorText(error));
+        if (error instanceof UnsavedReplyError) {
+          display.showFailure(run, `${error.notice} ${error.message}`, { keepAnswer: true });
+        } else {
+          const connection = send && isConnectionFailure(error);
+          display.showFailure(run, connection ? CONNECTION_FAILURE_TEXT : errorText(error));
+        }
         if (send)
           services.platform.crashReporter.captureException(error, { stack: errorStack(error) });
         return false;

@@ -40,6 +40,8 @@ export interface ReplyHost extends PromptScreen {
   /** The messages shown and the request history; changed in place inside `setState`. */
   readonly messages: ChatMessage[];
   readonly requestHistory: HistoryEntry[];
+  /** Gives the screen the turns of the request of the reply it shows. */
+  setRequestHistory(turns: readonly HistoryEntry[]): void;
   readonly inputController: TextController;
   readonly attachedFiles: readonly AttachmentEntry[];
   requestChoices(): RequestChoices;

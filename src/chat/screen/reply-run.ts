@@ -9,6 +9,7 @@ import {
   type ChatMessage,
   type FinishReason,
   type HistoryEntry,
+  type HistoryMessage,
   type ReplyChunk,
 } from '../chat-records';
 import { buildChatRequest, type AttachmentFlags, type ChatRequest } from '../chat-request';
@@ -30,6 +31,8 @@ export class ReplyRun {
   readonly parts = new ReplyParts();
   /** The turns of the request; the finished replies of a regenerate or edit are added. */
   history: HistoryEntry[] = [];
+  /** The stored question a send answers: its replies are stored only while the chat holds it. */
+  question: HistoryMessage | null = null;
   /** The reply message being written, or none between replies. */
   message: ChatMessage | null = null;
   /** Stopped by the user: nothing more of its stream is applied or stored. */

@@ -12,7 +12,7 @@ import {
   type FirestoreEmulator,
 } from '../../../scripts/firestore-emulator.mjs';
 import { ChatRepository } from '../../chat/chat-repository';
-import type { HistoryEntry } from '../../chat/chat-records';
+import type { HistoryMessage } from '../../chat/chat-records';
 import { FieldValue, Timestamp, type QuerySnapshot } from '../ports';
 import { FirebaseDocumentStore } from './store';
 
@@ -144,15 +144,26 @@ describe.skipIf(missing)('the document store adapter against the emulator', () =
   it('keeps every turn, in order, when two clients append to one chat at once', async () => {
     const failures: unknown[] = [];
     const report = (error: unknown) => failures.push(error);
-    const turn = (n: number): HistoryEntry =>
-      ({ role: n % 2 ? 'assistant' : 'user', content: `turn ${n}` }) as unknown as HistoryEntry;
+    const turn = (n: number): HistoryMessage => ({
+      role: n % 2 ? 'assistant' : 'user',
+      content: `turn ${n}`,
+    });
+    const append = (repository: ChatRepository, n: number) =>
+      repository.appendTurn({
+        uid: 'u5',
+        sessionId: 's1',
+        title: 'Title',
+        turn: turn(n),
+        model: 0,
+        plugins: [],
+      });
     const mine = new ChatRepository(store, report);
     const theirs = new ChatRepository(other, report);
-    await mine.appendTurn('u5', 'Title', 's1', [turn(0)], 0, []);
+    await append(mine, 0);
     // Each client appends its turns one after the other, both at once.
     const appendAll = async (repository: ChatRepository, parity: number) => {
       for (let n = 1; n <= 6; n++) {
-        if (n % 2 === parity) await repository.appendTurn('u5', 'Title', 's1', [turn(n)], 0, []);
+        if (n % 2 === parity) await append(repository, n);
       }
     };
     await Promise.all([appendAll(mine, 1), appendAll(theirs, 0)]);
@@ -167,5 +178,42 @@ describe.skipIf(missing)('the document store adapter against the emulator', () =
       const own = numbers.filter((n) => n > 0 && n % 2 === parity);
       expect(own).toEqual([...own].sort((a, b) => a - b));
     }
+  });
+  it('stores no reply for a chat deleted by another client, also between its read and its write', async () => {
+    const mine = new ChatRepository(store, () => undefined);
+    const question: HistoryMessage = { role: 'user', content: 'Question' };
+    const reply = (repository: ChatRepository) =>
+      repository.appendTurn({
+        uid: 'u6',
+        sessionId: 's1',
+        title: 'Title',
+        turn: { role: 'assistant', content: 'Late answer' },
+        answers: question,
+        model: 0,
+        plugins: [],
+      });
+    await mine.appendTurn({
+      uid: 'u6',
+      sessionId: 's1',
+      title: 'Title',
+      turn: question,
+      model: 0,
+      plugins: [],
+    });
+    // The other client deletes the chat after the transaction's first read.
+    let deleted = false;
+    const racing = Object.create(store) as FirebaseDocumentStore;
+    racing.runTransaction = (work) =>
+      store.runTransaction(async (tx) => {
+        const result = await work(tx);
+        if (!deleted) {
+          deleted = true;
+          await other.deleteDoc('chatbot/u6/history/s1');
+        }
+        return result;
+      });
+    expect((await reply(new ChatRepository(racing, () => undefined))).outcome).toBe('chat-deleted');
+    expect((await other.getDoc('chatbot/u6/history/s1')).exists).toBe(false);
+    expect((await reply(mine)).outcome).toBe('chat-deleted');
   });
 });
