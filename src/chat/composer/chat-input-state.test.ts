@@ -3,7 +3,9 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import type { PermissionStatus, PickedFile } from '../../platform/ports';
 import { TextController } from '../../shared/text-controller';
 import { installTestPlatform, type TestPlatform } from '../../testing/test-platform';
+import { reportToCrashService } from '../../services/api-client';
 import type { AttachmentEntry } from '../chat-records';
+import { ChatRepository } from '../chat-repository';
 import { allowedExtensions, imageExtensions } from './attachments';
 import {
   ChatInputFieldState,
@@ -46,13 +48,18 @@ function composer(text = '', attachedFiles: AttachmentEntry[] = []) {
     isGenerating: false,
     sessionId: '',
     attachedFiles,
+    // As the screen does: the chips the composer reports come back as its list.
+    onAttachedFilesChanged: (files) => showChips(files),
     messageIndex: 0,
     attachmentsEnabled: true,
+    chats: new ChatRepository(tp.store, reportToCrashService),
   };
   const state = new ChatInputFieldState(props, tp.platform.analytics);
+  const showChips = (files: AttachmentEntry[]) =>
+    state.receiveProps({ ...state.props, attachedFiles: files });
   state.attach();
   shown.push(state);
-  return { state, onSend };
+  return { state, onSend, showChips };
 }
 
 const file = (name: string): PickedFile => ({
@@ -124,7 +131,7 @@ describe('the composer state', () => {
 
   it('sends by button and by Enter, emptying the input and the chips; Shift+Enter adds a line', () => {
     const chips = [{ openaiDocumentID: 'doc-1', file_name: 'a.txt' }];
-    const { state, onSend } = composer('hello', chips);
+    const { state, onSend, showChips } = composer('hello', chips);
     expect(state.getSnapshot().attachedFiles).toEqual(chips);
 
     const key = (shiftKey: boolean) =>
@@ -135,14 +142,11 @@ describe('the composer state', () => {
 
     expect(key(false)).toBe(true);
     expect(onSend).toHaveBeenCalledOnce();
-    expect([state.props.controller.text, chips, state.getSnapshot().attachedFiles]).toEqual([
-      '',
-      [],
-      [],
-    ]);
+    expect([state.props.controller.text, state.props.attachedFiles]).toEqual(['', []]);
+    expect(state.getSnapshot().attachedFiles).toEqual([]);
 
     state.props.controller.setText('again');
-    state.props.attachedFiles.push({ openaiDocumentID: 'doc-2', file_name: 'b.txt' });
+    showChips([{ openaiDocumentID: 'doc-2', file_name: 'b.txt' }]);
     state.onSendPressed(null);
     expect(onSend).toHaveBeenCalledTimes(2);
     expect([state.props.controller.text, state.getSnapshot().attachedFiles]).toEqual(['', []]);

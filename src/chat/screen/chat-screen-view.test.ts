@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chatMessage } from '../chat-records';
 import { screenFrame, type ChatScreenView } from './chat-screen-view';
 
+const noFiles: ChatScreenView['attachedFiles'] = [];
+
 const view = (changes: Partial<ChatScreenView> = {}): ChatScreenView => ({
   messages: [],
   profileUrl: '',
@@ -15,6 +17,7 @@ const view = (changes: Partial<ChatScreenView> = {}): ChatScreenView => ({
   pickerModel: 0,
   modelNoticeShown: false,
   messageIndex: 0,
+  attachedFiles: noFiles,
   attachmentsEnabled: true,
   ...changes,
 });
@@ -31,6 +34,7 @@ describe('the frame of a chat screen', () => {
   it.each<[string, Partial<ChatScreenView>]>([
     ['the screen stops generating', { isGenerating: true }],
     ['another message index', { messageIndex: 2 }],
+    ['the composer has new chips', { attachedFiles: [{ file_name: 'a.pdf' }] }],
     ['the chat becomes empty', { messages: [] }],
   ])('is new when %s', (_case, changes) => {
     const messages = [chatMessage('Hi', true)];
