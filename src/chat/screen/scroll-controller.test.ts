@@ -90,6 +90,24 @@ describe('the scroll target of an element', () => {
     expect(element.scrollTop).toBe(600);
   });
 
+  it('pins a list that was at its end before its content grew, without an animation', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    try {
+      const { element } = scrollingElement(600, 1000);
+      const target = elementScrollTarget(element as unknown as HTMLElement, vi.fn());
+      target.keepAtEnd();
+      element.scrollHeight = 1200;
+      target.animateToEnd(200, 'ease-out');
+      expect(element.scrollTop).toBe(800);
+      expect(frames).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('pins a list at or far from its end at once, and animates one in between', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>

@@ -171,7 +171,10 @@ export function elementScrollTarget(
     animateToEnd(durationMs) {
       if (running) return;
       const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
-      if (distance <= FOLLOW_DISTANCE_PX || distance > 2 * element.clientHeight) {
+      // At the end before the content last grew (an answer followed while it streams).
+      const wasAtEnd =
+        height !== null && height - element.clientHeight - element.scrollTop <= FOLLOW_DISTANCE_PX;
+      if (wasAtEnd || distance <= FOLLOW_DISTANCE_PX || distance > 2 * element.clientHeight) {
         pinToEnd();
         return;
       }
