@@ -5,9 +5,9 @@ import { useEffect } from 'react';
 import { useGo } from '../shared/go';
 import { useHolder } from '../shared/holders';
 import { platform } from '../platform/platform';
-import { useStateObject } from '../shared/state-object';
+import { useSnapshot, useStateObject } from '../shared/state-object';
 import { NavigatorWidgetState, type NavigatorWidgetProps } from './navigator-state';
-import { log } from '../services/log';
+import { addressForLog, log } from '../services/log';
 
 export function NavigatorWidget(props: NavigatorWidgetProps) {
   const go = useGo();
@@ -16,11 +16,12 @@ export function NavigatorWidget(props: NavigatorWidgetProps) {
     (p) => new NavigatorWidgetState(p, { go, profileService, analytics: platform().analytics }),
     props,
   );
+  const { profileUrl } = useSnapshot(state);
 
-  // Every build logs a screen view and prints the address it knows.
+  // Every build logs a screen view and prints the address it knows (its access token left out).
   useEffect(() => {
     state.logScreenView();
-    log.info(`profileUrlToSend: ${state.profileUrl}`);
+    log.info(`profileUrlToSend: ${addressForLog(profileUrl)}`);
   });
 
   return <div />;

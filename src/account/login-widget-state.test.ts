@@ -34,10 +34,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('LoginWidgetState', () => {
   it('set-up switches crash reporting on and reads the sign-in option', async () => {
     settingsDoc = { enable_google_login: true };
-    const state = new LoginWidgetState();
+    const state = new LoginWidgetState(fake.platform);
     state.attach();
     expect(fake.names()).toContain('crashLog.setCollectionEnabled');
-    await vi.waitFor(() => expect(state.googleLoginEnabled).toBe(true));
+    await vi.waitFor(() => expect(state.getSnapshot().googleLoginEnabled).toBe(true));
     expect(fake.platform.store.getDoc).toHaveBeenCalledWith('about_author/settings');
   });
 
@@ -46,13 +46,13 @@ describe('LoginWidgetState', () => {
     ['the document is missing', null],
   ])('leaves the Google option off when %s', async (_c, doc) => {
     settingsDoc = doc;
-    const state = new LoginWidgetState();
+    const state = new LoginWidgetState(fake.platform);
     await state.loadLoginSettings();
-    expect(state.googleLoginEnabled).toBe(false);
+    expect(state.getSnapshot().googleLoginEnabled).toBe(false);
   });
 
   it('shows a failure in the e-mail dialog until it is opened again; the texts stay', async () => {
-    const state = new LoginWidgetState();
+    const state = new LoginWidgetState(fake.platform);
     state.showEmailSignInDialog();
     state.emailController.text = 'someone@example.com';
     state.passwordController.text = 'wrong';
@@ -68,7 +68,7 @@ describe('LoginWidgetState', () => {
   });
 
   it('shares the e-mail text with the reset dialog, which "Forgot Password?" opens', () => {
-    const state = new LoginWidgetState();
+    const state = new LoginWidgetState(fake.platform);
     state.showSupportInfoDialog();
     state.forgotPassword();
     expect(state.dialogs.open).toBe('reset');
@@ -81,7 +81,7 @@ describe('LoginWidgetState', () => {
   it('a flow started from an earlier opening leaves the new dialog alone', async () => {
     let fail: (error: Error) => void = () => undefined;
     signIn.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
-    const state = new LoginWidgetState();
+    const state = new LoginWidgetState(fake.platform);
     state.showEmailSignInDialog();
     state.emailController.text = 'someone@example.com';
     const pending = state.onLoginPressed();

@@ -3,7 +3,7 @@
 // snack bar. Dialogs and snack bar live in their own notifier, so that
 // opening one does not rebuild the view beneath it.
 
-import { platform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { Analytics } from '../platform/ports';
 import { logScreenView } from '../services/analytics';
 import { errorText } from '../services/error-text';
@@ -78,21 +78,29 @@ export class LoginDialogs extends ChangeNotifier {
   }
 }
 
-export class LoginWidgetState extends StateObject {
+/** What the login view's state holds to show (its dialogs are `LoginDialogs`). */
+export interface LoginWidgetView {
+  /** The sign-in option of about_author/settings; no control depends on it. */
+  googleLoginEnabled: boolean;
+}
+
+/** The platform services the login view uses. */
+export type LoginWidgetServices = Pick<Platform, 'analytics' | 'auth' | 'store'>;
+
+export class LoginWidgetState extends StateObject<Record<string, never>, LoginWidgetView> {
   readonly analytics: Analytics;
   /** Shared by the e-mail dialog and the reset-password dialog. */
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
   /** The capture boundary around the whole view; every error report gets it. */
   readonly screenshotController = new ScreenshotController();
-  /** The sign-in option of about_author/settings; no control depends on it. */
-  googleLoginEnabled = false;
+  private googleLoginEnabled = false;
 
   readonly dialogs = new LoginDialogs();
   readonly flows: SignInFlows;
 
-  /** `services`: the platform's analytics and sign-in, which the view passes in. */
-  constructor(services: Pick<Platform, 'analytics' | 'auth'> = platform()) {
+  /** `services`: the platform's analytics, sign-in and store, which the view passes in. */
+  constructor(private readonly services: LoginWidgetServices) {
     super({});
     this.analytics = services.analytics;
     this.flows = new SignInFlows(
@@ -107,6 +115,10 @@ export class LoginWidgetState extends StateObject {
     this.own(() => this.dialogs.dispose());
   }
 
+  protected override snapshot(): LoginWidgetView {
+    return { googleLoginEnabled: this.googleLoginEnabled };
+  }
+
   override setUp(): void {
     enableCrashReporting();
     void this.loadLoginSettings();
@@ -119,7 +131,7 @@ export class LoginWidgetState extends StateObject {
   /** Reads the sign-in options; a missing document or field leaves the flag false. */
   async loadLoginSettings(): Promise<void> {
     try {
-      const snapshot = await platform().store.getDoc(LOGIN_SETTINGS_PATH);
+      const snapshot = await this.services.store.getDoc(LOGIN_SETTINGS_PATH);
       if (!snapshot.exists) return;
       const enabled = snapshot.get('enable_google_login') === true;
       this.setState(() => (this.googleLoginEnabled = enabled));

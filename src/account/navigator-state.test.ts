@@ -41,7 +41,7 @@ function setUp(startAddress = 'https://app.example/') {
   const profileService = { getProfileUrl: async () => '' } as unknown as ProfileService;
   const state = new NavigatorWidgetState(
     { sessionId: 'session-1' },
-    { go, profileService, quickActions },
+    { go, profileService, quickActions, analytics: fake.platform.analytics },
   );
   state.attach();
   return { state, go, launch, auth, calls: fake.calls, writes, history };

@@ -31,15 +31,19 @@ export interface NavigatorDeps {
   go: Go;
   profileService: ProfileService;
   quickActions?: QuickActions;
-  /** The analytics service; the platform's when left out. */
-  analytics?: Analytics;
+  analytics: Analytics;
 }
 
 const DEFAULT_EMAIL = 'default email';
 
-export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
+/** What the page's state shows: the profile picture's address it knows. */
+export interface NavigatorWidgetView {
+  profileUrl: string;
+}
+
+export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps, NavigatorWidgetView> {
   readonly analytics: Analytics;
-  profileUrl = '';
+  private profileUrl = '';
   readonly quickActions: QuickActions;
   /** The chat that "New Chat" opens: one id per registration. */
   newChatId = '';
@@ -50,8 +54,12 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps> {
     private readonly deps: NavigatorDeps,
   ) {
     super(props);
-    this.analytics = deps.analytics ?? platform().analytics;
+    this.analytics = deps.analytics;
     this.quickActions = deps.quickActions ?? quickActions;
+  }
+
+  protected override snapshot(): NavigatorWidgetView {
+    return { profileUrl: this.profileUrl };
   }
 
   override setUp(): void {

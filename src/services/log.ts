@@ -21,6 +21,12 @@ export const log = {
   },
 };
 
+/** An address as it is printed: without its query, which may carry an access token. */
+export function addressForLog(address: string): string {
+  const end = address.search(/[?#]/);
+  return end < 0 ? address : `${address.slice(0, end)}?…`;
+}
+
 /** A list printed by its size: "3 entries, 120 characters" (the characters of `textOf` each). */
 export function listSummary<T>(list: readonly T[], textOf: (entry: T) => string): string {
   const characters = list.reduce((sum, entry) => sum + textOf(entry).length, 0);

@@ -18,7 +18,7 @@ import { useTranslation } from 'react-i18next';
 import { onAppleSignInChosen, onGoogleSignInChosen } from '../account/sign-in-flows';
 import { useHolder } from '../shared/holders';
 import { useLayoutWidth } from '../shared/layout';
-import { useStateObject } from '../shared/state-object';
+import { useSnapshot, useStateObject } from '../shared/state-object';
 import { AccountControlsState, isAnonymousUser } from './account-controls-state';
 import { deleteAllChatsServices } from './delete-all-chats';
 
@@ -106,6 +106,7 @@ export function AccountControls({
       }),
     NO_PROPS,
   );
+  const view = useSnapshot(state);
   const signedIn = user !== null && !user.isAnonymous;
   const buttons = (
     <>
@@ -116,10 +117,10 @@ export function AccountControls({
         <Button
           variant="contained"
           color="error"
-          disabled={state.isDeleting}
+          disabled={view.isDeleting}
           onClick={() => void state.onDeleteAccountPressed(user)}
         >
-          {state.isDeleting ? (
+          {view.isDeleting ? (
             <CircularProgress size={22} aria-label={t('Deleting')} />
           ) : (
             'Delete Account'
@@ -147,7 +148,7 @@ export function AccountControls({
       ) : (
         buttons
       )}
-      {state.deleteFailed && (
+      {view.deleteFailed && (
         <Alert severity="error">{t('Your chats could not be deleted. Please try again.')}</Alert>
       )}
       {isAnonymousUser(user) && (

@@ -2,15 +2,16 @@
 // writing tool's download dialog and the drawer's support dialog).
 
 import Box from '@mui/material/Box';
-import { useStateObject } from '../shared/state-object';
+import { platform } from '../platform/platform';
+import { useSnapshot, useStateObject } from '../shared/state-object';
 import { DownloadLinksRowState } from './download-links-state';
 
 const LINK_COLOUR = '#2196F3';
 const NO_PROPS = {};
 
 export function DownloadLinksRow() {
-  const state = useStateObject((props) => new DownloadLinksRowState(props), NO_PROPS);
-  const links = state.shownLinks;
+  const state = useStateObject((props) => new DownloadLinksRowState(props, platform()), NO_PROPS);
+  const { links, showsUseAppOn } = useSnapshot(state);
   if (links.length === 0) return null;
   return (
     <Box
@@ -23,7 +24,7 @@ export function DownloadLinksRow() {
         rowGap: '4px',
       }}
     >
-      {state.iosLink && <span>Use app on</span>}
+      {showsUseAppOn && <span>Use app on</span>}
       {links.map(({ kind, url }) => (
         <span key={kind.key}>
           {kind.prefix}

@@ -7,9 +7,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { MAX_INSTRUCTION_CHARS } from '../../server/shared/limits';
-import { useSnapshot } from '../shared/state-object';
+import { platform } from '../platform/platform';
+import { useSnapshot, useStateObject } from '../shared/state-object';
 import { useControllerText, type TextController } from '../shared/text-controller';
-import { useStateObject } from '../shared/state-object';
 import { PersonalizationDialogState } from './personalization-state';
 import { SubPageFrame, useCloseSettingsDialogs } from './SubPageFrame';
 
@@ -53,7 +53,7 @@ function InstructionField({
 export function PersonalizationDialog() {
   const { t } = useTranslation();
   const close = useCloseSettingsDialogs();
-  const state = useStateObject(() => new PersonalizationDialogState(), NO_PROPS);
+  const state = useStateObject(() => new PersonalizationDialogState(platform()), NO_PROPS);
   const { saveError } = useSnapshot(state);
   return (
     <SubPageFrame title={t('Personalization')} onClose={() => void state.onClose(close)}>

@@ -48,10 +48,16 @@ import { supportedAppLocales } from '../shared/locales';
 import { useTranslationLayer } from '../shared/localization-scope';
 import { settings } from '../config/settings';
 import { newUuidV4 } from '../shared/uuid';
-import { useStateObject } from '../shared/state-object';
+import { platform } from '../platform/platform';
+import { useSnapshot, useStateObject } from '../shared/state-object';
 import { languageMenuItems } from './LanguageMenu';
 import { responseLanguages } from './language-lists';
-import { localeCode, SettingsPageState, showsForgotPassword } from './settings-page-state';
+import {
+  localeCode,
+  SettingsPageState,
+  showsForgotPassword,
+  signInStatusText,
+} from './settings-page-state';
 
 const NO_PROPS = {};
 
@@ -185,17 +191,21 @@ export function SettingsPage() {
   const [resetOpen, setResetOpen] = useState(false);
   const state = useStateObject(
     () =>
-      new SettingsPageState({
-        t: (key) => t(key),
-        go,
-        setLocale: (locale) => layer.setLocale(locale),
-        closePresentation: () => controller.close(),
-        showSnackBar: setSnack,
-        showErrorDialog: setErrorDialog,
-      }),
+      new SettingsPageState(
+        {
+          t: (key) => t(key),
+          go,
+          setLocale: (locale) => layer.setLocale(locale),
+          closePresentation: () => controller.close(),
+          showSnackBar: setSnack,
+          showErrorDialog: setErrorDialog,
+        },
+        platform(),
+      ),
     NO_PROPS,
   );
-  const user = state.user;
+  const view = useSnapshot(state);
+  const user = view.user;
   const open = (page: SettingsSubPage) => go(settingsSubPageLocation(chatId, page));
   const site = settings.siteHost.replace(/\/+$/, '');
   const openUrl = (url: string) => void state.openExternalUrl(url);
@@ -216,10 +226,10 @@ export function SettingsPage() {
           trailing={
             <DropDown
               label={t('AI Chat Response Language')}
-              value={state.aiResponseLanguage}
+              value={view.aiResponseLanguage}
               onChange={(value) => state.onResponseLanguageChanged(value)}
             >
-              {languageMenuItems(responseLanguages, state.aiResponseLanguage)}
+              {languageMenuItems(responseLanguages, view.aiResponseLanguage)}
             </DropDown>
           }
         />
@@ -254,10 +264,10 @@ export function SettingsPage() {
           trailing={
             <DropDown
               label={t('Transcription Language')}
-              value={state.transcriptionLanguage}
+              value={view.transcriptionLanguage}
               onChange={(value) => state.onTranscriptionLanguageChanged(value)}
             >
-              {languageMenuItems(state.transcriptionLanguages, state.transcriptionLanguage)}
+              {languageMenuItems(view.transcriptionLanguages, view.transcriptionLanguage)}
             </DropDown>
           }
         />
@@ -266,7 +276,7 @@ export function SettingsPage() {
         <SettingsTile
           title={t('Email')}
           icon={mdiEmailOutline}
-          trailing={<TrailingValue value={state.signInStatusText()} />}
+          trailing={<TrailingValue value={signInStatusText(user, t)} />}
         />
         <SettingsTile
           title={t('Data Controls')}

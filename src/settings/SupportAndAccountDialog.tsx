@@ -25,7 +25,7 @@ import { NO_PROPS, SupportState } from './support-state';
 
 function SupportAndAccountContent({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
-  const state = useStateObject(() => new SupportState((key) => t(key)), NO_PROPS);
+  const state = useStateObject(() => new SupportState((key) => t(key), platform()), NO_PROPS);
   const size = supportAndAccountSize(useLayoutWidth(), useLayoutHeight());
   return (
     <Box

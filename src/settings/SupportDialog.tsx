@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useTranslation } from 'react-i18next';
 import { settings } from '../config/settings';
+import { platform } from '../platform/platform';
 import { useStateObject } from '../shared/state-object';
 import { SubPageFrame, useCloseSettingsDialogs } from './SubPageFrame';
 import {
@@ -53,7 +54,7 @@ function PlatformLinks({ state }: { state: SupportState }) {
 export function SupportDialog() {
   const { t } = useTranslation();
   const close = useCloseSettingsDialogs();
-  const state = useStateObject(() => new SupportState((key) => t(key)), NO_PROPS);
+  const state = useStateObject(() => new SupportState((key) => t(key), platform()), NO_PROPS);
   return (
     <SubPageFrame title={t('Support')} onClose={close}>
       <Box

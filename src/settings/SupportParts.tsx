@@ -21,6 +21,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useSnapshot } from '../shared/state-object';
 import type { SupportState } from './support-state';
 import { log } from '../services/log';
 
@@ -32,14 +33,15 @@ export const FAQ_ANSWER =
 
 export function ReasonDropDown({ state }: { state: SupportState }) {
   const { t } = useTranslation();
+  const view = useSnapshot(state);
   return (
     <FormControl sx={{ minWidth: 220, '& fieldset': { borderColor: '#000000', borderWidth: 1 } }}>
       <Select
-        value={state.selectedReason}
+        value={view.selectedReason}
         onChange={(event) => state.onReasonChanged(event.target.value)}
         inputProps={{ 'aria-label': t('Select Reason') }}
       >
-        {state.reasons.map((reason) => (
+        {view.reasons.map((reason) => (
           <MenuItem key={reason} value={reason}>
             {reason}
           </MenuItem>
@@ -50,10 +52,11 @@ export function ReasonDropDown({ state }: { state: SupportState }) {
 }
 
 export function SupportErrorLine({ state }: { state: SupportState }) {
-  if (!state.errorText) return null;
+  const { errorText } = useSnapshot(state);
+  if (!errorText) return null;
   return (
     <Typography role="alert" sx={{ color: 'red', fontSize: 14 }}>
-      {state.errorText}
+      {errorText}
     </Typography>
   );
 }
@@ -62,7 +65,8 @@ export function SupportErrorLine({ state }: { state: SupportState }) {
 export function SupportButton({ state }: { state: SupportState }) {
   const { t } = useTranslation();
   const [contactOpen, setContactOpen] = useState(false);
-  if (!state.showsSupportButton) return null;
+  const { showsSupportButton } = useSnapshot(state);
+  if (!showsSupportButton) return null;
   const close = () => setContactOpen(false);
   return (
     <>
@@ -94,6 +98,7 @@ export function SupportButton({ state }: { state: SupportState }) {
 }
 
 export function MentionIdRow({ state }: { state: SupportState }) {
+  const { userId, copied } = useSnapshot(state);
   const copy = () => {
     state.onCopyIdPressed().catch((error: unknown) => log.info(`Copy failed: ${String(error)}`));
   };
@@ -107,14 +112,14 @@ export function MentionIdRow({ state }: { state: SupportState }) {
         gap: 1,
       }}
     >
-      <Typography sx={{ userSelect: 'text' }}>{`Mention Id ${state.userId}`}</Typography>
+      <Typography sx={{ userSelect: 'text' }}>{`Mention Id ${userId}`}</Typography>
       <Button
         size="small"
         onClick={copy}
-        startIcon={state.copied ? <CheckIcon /> : <ContentCopyIcon />}
+        startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />}
         sx={{ textTransform: 'none' }}
       >
-        {state.copied ? 'Copied' : 'Copy ID'}
+        {copied ? 'Copied' : 'Copy ID'}
       </Button>
     </Box>
   );

@@ -31,14 +31,24 @@ export function isAnonymousUser(user: AuthUser | null = platform().auth.currentU
   return user?.isAnonymous ?? false;
 }
 
-export class AccountControlsState extends StateObject<typeof NO_PROPS> {
+/** What the account controls show of their state. */
+export interface AccountControlsView {
   /** An unverified account's deletion is deleting its chats. */
-  isDeleting = false;
+  isDeleting: boolean;
   /** Set when deleting the chats failed: nothing more was deleted. */
-  deleteFailed = false;
+  deleteFailed: boolean;
+}
+
+export class AccountControlsState extends StateObject<typeof NO_PROPS, AccountControlsView> {
+  private isDeleting = false;
+  private deleteFailed = false;
 
   constructor(private readonly deps: AccountControlsDeps) {
     super(NO_PROPS);
+  }
+
+  protected override snapshot(): AccountControlsView {
+    return { isDeleting: this.isDeleting, deleteFailed: this.deleteFailed };
   }
 
   /**

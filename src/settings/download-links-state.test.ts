@@ -18,16 +18,17 @@ function setUp(values: Record<string, string>, options: { fails?: Error; opens?:
     getNumber: () => 0,
   };
   const launch = vi.fn(async () => options.opens ?? true);
-  setPlatform({ ...fake.platform, remoteConfig, launcher: { launch } });
-  const state = new DownloadLinksRowState({});
+  const services = { ...fake.platform, remoteConfig, launcher: { launch } };
+  setPlatform(services);
+  const state = new DownloadLinksRowState({}, services);
   state.attach();
   return { state, fake, settings, launch };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const labels = (state: DownloadLinksRowState) => [
-  ...(state.iosLink ? ['Use app on'] : []),
-  ...state.shownLinks.map((link) => link.kind.label),
+  ...(state.getSnapshot().showsUseAppOn ? ['Use app on'] : []),
+  ...state.getSnapshot().links.map((link) => link.kind.label),
 ];
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -59,7 +60,7 @@ describe('DownloadLinksRowState', () => {
     ]) {
       const { state, fake } = setUp(values, { fails });
       await settle();
-      expect(state.shownLinks).toEqual([]);
+      expect(state.getSnapshot().links).toEqual([]);
       const report = fake.calls.find((call) => call.method === 'recordError');
       expect(String(report?.args[0])).toMatch(
         /^Error at _DownloadLinksRowState _fetchDownloadLinks /,
@@ -70,7 +71,9 @@ describe('DownloadLinksRowState', () => {
   it('logs "clicked" and, when the link cannot be opened, a failed event and a report', async () => {
     const { state, fake, launch } = setUp(all, { opens: false });
     await settle();
-    await state.launchUrl(state.webLink!);
+    await state.launchUrl(
+      state.getSnapshot().links.find((link) => link.kind.field === 'webLink')!.url,
+    );
     expect(launch).toHaveBeenCalledWith('https://app.example/');
     const events = fake.calls.filter(
       (call) => call.method === 'logEvent' && call.args[0] === 'https://app.example/ clicked',

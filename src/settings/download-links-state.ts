@@ -2,8 +2,7 @@
 // remote configuration each time the row is set up; a key with an empty
 // value shows no link.
 
-import { platform } from '../platform/platform';
-import type { Analytics } from '../platform/ports';
+import type { Platform } from '../platform/platform';
 import { logAnalyticsEvent } from '../services/analytics';
 import { defineAction } from '../services/actions';
 import { errorText } from '../services/error-text';
@@ -30,12 +29,36 @@ export const DOWNLOAD_LINKS: readonly DownloadLinkKind[] = [
   { key: 'android_download_link', label: 'Other Devices', prefix: ' 🤖', field: 'androidLink' },
 ];
 
-export class DownloadLinksRowState extends StateObject {
-  readonly analytics: Analytics = platform().analytics;
-  iosLink: URL | null = null;
-  androidLink: URL | null = null;
-  macLink: URL | null = null;
-  webLink: URL | null = null;
+/** The platform services the row uses. */
+export type DownloadLinksServices = Pick<Platform, 'analytics' | 'remoteConfig' | 'launcher'>;
+
+/** What the row shows. */
+export interface DownloadLinksRowView {
+  /** The links to show, in order. */
+  links: readonly { kind: DownloadLinkKind; url: URL }[];
+  /** "Use app on" leads the links only when the iPhone/iPad link is set. */
+  showsUseAppOn: boolean;
+}
+
+export class DownloadLinksRowState extends StateObject<
+  Record<string, never>,
+  DownloadLinksRowView
+> {
+  private iosLink: URL | null = null;
+  private androidLink: URL | null = null;
+  private macLink: URL | null = null;
+  private webLink: URL | null = null;
+
+  constructor(
+    props: Record<string, never>,
+    private readonly services: DownloadLinksServices,
+  ) {
+    super(props);
+  }
+
+  protected override snapshot(): DownloadLinksRowView {
+    return { links: this.shownLinks, showsUseAppOn: this.iosLink !== null };
+  }
 
   override setUp(): void {
     enableCrashReporting();
@@ -50,7 +73,7 @@ export class DownloadLinksRowState extends StateObject {
         failed: () => {},
       },
       async () => {
-        const config = platform().remoteConfig;
+        const config = this.services.remoteConfig;
         config.setConfigSettings({
           fetchTimeoutMillis: FETCH_TIMEOUT_MS,
           minimumFetchIntervalMillis: 0,
@@ -68,8 +91,7 @@ export class DownloadLinksRowState extends StateObject {
     )();
   }
 
-  /** The links to show, in order; "Use app on" leads them only when the iPhone/iPad link is set. */
-  get shownLinks(): { kind: DownloadLinkKind; url: URL }[] {
+  private get shownLinks(): { kind: DownloadLinkKind; url: URL }[] {
     return DOWNLOAD_LINKS.flatMap((kind) => {
       const url = this[kind.field];
       return url ? [{ kind, url }] : [];
@@ -79,10 +101,10 @@ export class DownloadLinksRowState extends StateObject {
   launchUrl(url: URL): Promise<void> {
     const event = EVENTS.downloadLinkClicked(url.toString());
     return defineAction({ report: REPORTS.launchDownloadLink, failed: () => {} }, async () => {
-      logAnalyticsEvent(event, { status: 'success' }, this.analytics);
-      const opened = await platform().launcher.launch(url.toString());
+      logAnalyticsEvent(event, { status: 'success' }, this.services.analytics);
+      const opened = await this.services.launcher.launch(url.toString());
       if (!opened) {
-        logAnalyticsEvent(event, { status: 'failed' }, this.analytics);
+        logAnalyticsEvent(event, { status: 'failed' }, this.services.analytics);
         throw new Error(`Could not launch ${url.toString()}`);
       }
     })();

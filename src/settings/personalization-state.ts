@@ -3,7 +3,7 @@
 // fields take no more than the backend reads) under "instruction1" and
 // "instruction2"; every chat request carries them. Each user has their own.
 
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { errorText } from '../services/error-text';
 import {
   instructionPreference,
@@ -15,6 +15,9 @@ import { TextController } from '../shared/text-controller';
 import { log } from '../services/log';
 
 const NO_PROPS = {};
+
+/** The platform services the dialog uses. */
+export type PersonalizationServices = Pick<Platform, 'auth' | 'preferences'>;
 
 export interface PersonalizationView {
   /** Why the texts could not be stored (the browser's storage refused them), or null. */
@@ -28,10 +31,11 @@ export class PersonalizationDialogState extends StateObject<typeof NO_PROPS, Per
   instruction2 = '';
   private saveError: string | null = null;
   private stored = false;
-  private readonly uid = platform().auth.currentUser?.uid ?? null;
+  private readonly uid: string | null;
 
-  constructor() {
+  constructor(private readonly services: PersonalizationServices) {
     super(NO_PROPS);
+    this.uid = services.auth.currentUser?.uid ?? null;
   }
 
   override setUp(): void {
@@ -39,7 +43,7 @@ export class PersonalizationDialogState extends StateObject<typeof NO_PROPS, Per
   }
 
   async loadInstructions(): Promise<void> {
-    const prefs = platform().preferences;
+    const prefs = this.services.preferences;
     const [first, second] = await Promise.all([
       readPreferenceOrDefault(prefs, instructionPreference(1, this.uid)),
       readPreferenceOrDefault(prefs, instructionPreference(2, this.uid)),
@@ -54,7 +58,7 @@ export class PersonalizationDialogState extends StateObject<typeof NO_PROPS, Per
   }
 
   async saveInstructions(): Promise<void> {
-    const prefs = platform().preferences;
+    const prefs = this.services.preferences;
     await writePreference(
       prefs,
       instructionPreference(1, this.uid),

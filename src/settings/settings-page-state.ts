@@ -4,8 +4,8 @@
 
 import type { AppLocale } from '../shared/locales';
 import { localeText } from '../shared/locales';
-import { platform } from '../platform/platform';
-import type { Analytics, AuthUser } from '../platform/ports';
+import type { Platform } from '../platform/platform';
+import type { AuthUser } from '../platform/ports';
 import { requestPasswordResetEmail } from '../account/sign-in-flows';
 import { logAnalyticsEvent } from '../services/analytics';
 import { defineAction } from '../services/actions';
@@ -65,18 +65,44 @@ export function localeCode(locale: AppLocale | null | undefined): string {
   return locale ? localeText(locale) : '';
 }
 
-export class SettingsPageState extends StateObject<typeof NO_PROPS> {
-  readonly analytics: Analytics = platform().analytics;
-  readonly transcriptionLanguages: LanguageOption[] = buildTranscriptionLanguages();
-  transcriptionLanguage = AUTO_LANGUAGE;
-  aiResponseLanguage = AUTO_LANGUAGE;
+/** The platform services the settings page uses. */
+export type SettingsPageServices = Pick<Platform, 'analytics' | 'auth' | 'launcher'>;
 
-  constructor(private readonly deps: SettingsPageDeps) {
+/** What the settings page shows of its state. */
+export interface SettingsPageView {
+  transcriptionLanguages: readonly LanguageOption[];
+  transcriptionLanguage: string;
+  aiResponseLanguage: string;
+  /** The signed-in user, or null. */
+  user: AuthUser | null;
+}
+
+export class SettingsPageState extends StateObject<typeof NO_PROPS, SettingsPageView> {
+  private readonly transcriptionLanguages: readonly LanguageOption[] =
+    buildTranscriptionLanguages();
+  private transcriptionLanguage = AUTO_LANGUAGE;
+  private aiResponseLanguage = AUTO_LANGUAGE;
+
+  constructor(
+    private readonly deps: SettingsPageDeps,
+    private readonly services: SettingsPageServices,
+  ) {
     super(NO_PROPS);
+  }
+
+  protected override snapshot(): SettingsPageView {
+    return {
+      transcriptionLanguages: this.transcriptionLanguages,
+      transcriptionLanguage: this.transcriptionLanguage,
+      aiResponseLanguage: this.aiResponseLanguage,
+      user: this.user,
+    };
   }
 
   override setUp(): void {
     enableCrashReporting();
+    // The account rows follow the signed-in user.
+    this.own(this.services.auth.onAuthStateChanged(() => this.setState()));
     void this.loadTranscriptionLanguage();
     void this.loadResponseLanguage();
   }
@@ -92,18 +118,18 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
   }
 
   get user(): AuthUser | null {
-    return platform().auth.currentUser;
-  }
-
-  signInStatusText(): string {
-    return signInStatusText(this.user, this.deps.t);
+    return this.services.auth.currentUser;
   }
 
   onAppLanguageChanged(value: string | null): void {
     if (!value) return;
     const [languageCode, countryCode = ''] = value.split('_');
     log.info(`New Language: ${languageCode}`);
-    logAnalyticsEvent(EVENTS.languageChanged(languageCode), { status: 'success' }, this.analytics);
+    logAnalyticsEvent(
+      EVENTS.languageChanged(languageCode),
+      { status: 'success' },
+      this.services.analytics,
+    );
     void this.deps.setLocale({ languageCode, countryCode });
   }
 
@@ -132,7 +158,7 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
         this.deps.showSnackBar(`Error sending password reset email: ${errorText(error)}`),
     },
     async () => {
-      await requestPasswordResetEmail(platform().auth, this.user?.email ?? '');
+      await requestPasswordResetEmail(this.services.auth, this.user?.email ?? '');
       this.deps.showSnackBar(this.deps.t('Password reset email sent. Check your inbox.'));
     },
   );
@@ -141,7 +167,7 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
   readonly signOutAndReturnHome = defineAction(
     { report: REPORTS.signOutButton, failed: () => this.setState() },
     async () => {
-      await platform().auth.signOut();
+      await this.services.auth.signOut();
       this.deps.closePresentation();
       this.deps.go('/', { replace: true });
       this.setState();
@@ -151,12 +177,12 @@ export class SettingsPageState extends StateObject<typeof NO_PROPS> {
   /** The logout icon: signs out; the router then leads every location to "/". */
   readonly signOutFromIcon = defineAction(
     { failed: (error) => this.deps.showErrorDialog(`Error logging out: ${errorText(error)}`) },
-    () => platform().auth.signOut(),
+    () => this.services.auth.signOut(),
   );
 
   /** Opens the terms or the privacy policy; a refusal is raised to the app's error handling. */
   async openExternalUrl(url: string): Promise<void> {
-    const launched = await platform().launcher.launch(url);
+    const launched = await this.services.launcher.launch(url);
     if (!launched) throw new Error(`Could not launch ${url}`);
   }
 }

@@ -12,7 +12,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { useStateObject } from '../../shared/state-object';
+import { platform } from '../../platform/platform';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
 import type { ExportFormat } from './chat-transcript';
 import {
   FORMAT_NAMES,
@@ -27,8 +28,9 @@ export function ShareLinkDialog({
   ...props
 }: ShareLinkDialogProps & { onClose: () => void }) {
   const { t } = useTranslation();
-  const state = useStateObject((p) => new ShareLinkDialogState(p), props);
-  const format = state.selectedFormat.toLowerCase() as ExportFormat;
+  const state = useStateObject((p) => new ShareLinkDialogState(p, platform()), props);
+  const view = useSnapshot(state);
+  const format = view.selectedFormat.toLowerCase() as ExportFormat;
   const fail = (error: unknown) => log.info(`Sharing failed: ${String(error)}`);
   return (
     <Dialog open onClose={onClose} aria-labelledby="share-link-title">
@@ -51,7 +53,7 @@ export function ShareLinkDialog({
         <Select
           variant="standard"
           disableUnderline
-          value={state.selectedFormat}
+          value={view.selectedFormat}
           onChange={(event) => state.onExportFormatSelected(event.target.value as FormatName)}
           inputProps={{ 'aria-label': t('Export format') }}
           MenuProps={{ slotProps: { paper: { sx: { borderRadius: '12px' } } } }}

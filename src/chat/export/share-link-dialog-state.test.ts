@@ -30,7 +30,8 @@ beforeEach(() => {
   canShareFiles.mockReturnValue(false);
 });
 
-const dialog = () => new ShareLinkDialogState({ shareLink: 'https://site/c/u/chat', history });
+const dialog = () =>
+  new ShareLinkDialogState({ shareLink: 'https://site/c/u/chat', history }, fake.platform);
 const events = () =>
   fake.calls.filter((c) => c.method === 'logEvent').map((c) => c.args[0] as string);
 const text = () => Buffer.from(exportedText(history)).toString('base64');

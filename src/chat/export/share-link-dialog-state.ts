@@ -4,8 +4,8 @@
 // with the file where it can take files, else a download), or handed to the
 // share sheet (else a download).
 
-import { platform } from '../../platform/platform';
-import { PlatformError, type Analytics } from '../../platform/ports';
+import type { Platform } from '../../platform/platform';
+import { PlatformError } from '../../platform/ports';
 import { logAnalyticsEvent } from '../../services/analytics';
 import { errorStack, errorText } from '../../services/error-text';
 import { defineAction } from '../../services/actions';
@@ -44,12 +44,37 @@ export async function exportedFile(
 const asFile = (format: ExportFormat, bytes: Uint8Array) =>
   new File([bytes as BlobPart], EXPORT_FILES[format].name, { type: EXPORT_FILES[format].mimeType });
 
-export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
-  readonly analytics: Analytics = platform().analytics;
-  selectedFormat: FormatName = 'PDF';
+/** The platform services the dialog uses. */
+export type ShareLinkDialogServices = Pick<
+  Platform,
+  'analytics' | 'clipboard' | 'share' | 'pickers'
+>;
+
+/** What the dialog's state shows: the chosen format. */
+export interface ShareLinkDialogView {
+  selectedFormat: FormatName;
+}
+
+export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps, ShareLinkDialogView> {
+  private selectedFormat: FormatName = 'PDF';
+
+  constructor(
+    props: ShareLinkDialogProps,
+    private readonly services: ShareLinkDialogServices,
+  ) {
+    super(props);
+  }
+
+  protected override snapshot(): ShareLinkDialogView {
+    return { selectedFormat: this.selectedFormat };
+  }
+
+  private get analytics() {
+    return this.services.analytics;
+  }
 
   async copyShareLink(): Promise<void> {
-    const { share, clipboard } = platform();
+    const { share, clipboard } = this.services;
     void share.share({ text: this.props.shareLink }).catch(() => undefined);
     await clipboard.writeText(this.props.shareLink);
     logAnalyticsEvent(
@@ -78,7 +103,7 @@ export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
       },
       async () => {
         const bytes = await exportedFile(format, this.props.history);
-        const { share, pickers } = platform();
+        const { share, pickers } = this.services;
         const file = asFile(format, bytes);
         if (!share.canShareFiles([file])) {
           await pickers.download(file.name, bytes, file.type);
@@ -106,7 +131,7 @@ export class ShareLinkDialogState extends StateObject<ShareLinkDialogProps> {
         const { name, mimeType } = EXPORT_FILES[format];
         let path: string | null;
         try {
-          path = await platform().pickers.saveFile({
+          path = await this.services.pickers.saveFile({
             suggestedName: name,
             extension: format,
             mimeType,

@@ -20,7 +20,7 @@ import { localeTag } from '../../shared/locales';
 import { useTranslationLayer } from '../../shared/localization-scope';
 import { useHolder } from '../../shared/holders';
 import { platform } from '../../platform/platform';
-import { useStateObject } from '../../shared/state-object';
+import { useSnapshot, useStateObject } from '../../shared/state-object';
 import type { ChatSession } from '../chat-session';
 import { DeleteChatDialog, EditChatTitleDialog } from './HistoryDialogs';
 import { ChatGrouping, ChatSearch, monthHeader, type DateGroupLabel } from './history-groups';
@@ -183,6 +183,7 @@ export function ChatHistoryList() {
       }),
     NO_PROPS,
   );
+  const view = useSnapshot(state);
   const width = useLayoutWidth();
   const height = useLayoutHeight();
   const [dialog, setDialog] = useState<{ kind: 'edit' | 'delete'; chat: ChatSession } | null>(null);
@@ -190,7 +191,7 @@ export function ChatHistoryList() {
   // A new list (thousands of chats at sign-in) is drawn in the background,
   // in slices between the browser's frames, not in the task that brought it.
   const chats = useDeferredValue(store.chats);
-  const query = state.searchQuery;
+  const query = view.searchQuery;
 
   const [search] = useState(() => new ChatSearch());
   useEffect(() => search.prepare(chats), [search, chats]);
@@ -247,7 +248,7 @@ export function ChatHistoryList() {
     return list;
   }, [sections, found]);
 
-  const selectedRoute = state.selectedRoute;
+  const selectedRoute = view.selectedRoute;
   const renderItem = useCallback(
     (item: Item) => {
       if (item.kind === 'divider') {

@@ -20,16 +20,27 @@ export interface ChatHistoryListDeps {
 
 export const chatPath = (sessionId: string) => `/chat/${sessionId}`;
 
-export class ChatHistoryListState extends StateObject<Record<string, never>> {
-  store: ChatHistoryStore | null = null;
-  selectedRoute = '';
-  searchQuery = '';
+/** What the panel's state shows. */
+export interface ChatHistoryListView {
+  /** The route of the chat last opened from the panel; its row is highlighted. */
+  selectedRoute: string;
+  searchQuery: string;
+}
+
+export class ChatHistoryListState extends StateObject<Record<string, never>, ChatHistoryListView> {
+  private store: ChatHistoryStore | null = null;
+  private selectedRoute = '';
+  private searchQuery = '';
 
   constructor(
     props: Record<string, never>,
     private readonly deps: ChatHistoryListDeps,
   ) {
     super(props);
+  }
+
+  protected override snapshot(): ChatHistoryListView {
+    return { selectedRoute: this.selectedRoute, searchQuery: this.searchQuery };
   }
 
   override setUp(): void {

@@ -10,7 +10,8 @@ import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
-import { StateObject, useStateObject } from '../../shared/state-object';
+import type { Clipboard } from '../../platform/ports';
+import { StateObject, useSnapshot, useStateObject } from '../../shared/state-object';
 import { log } from '../../services/log';
 
 export const COPY_FEEDBACK_MS = 2000;
@@ -19,13 +20,33 @@ interface CodeBlockWrapperProps {
   code: string;
 }
 
-export class CodeBlockWrapperState extends StateObject<CodeBlockWrapperProps> {
-  icon: 'copy' | 'check' = 'copy';
+/** What the copy button shows. */
+export interface CodeBlockWrapperView {
+  icon: 'copy' | 'check';
   /** A fresh key with every change of the icon, so that the change is animated. */
-  iconKey = 0;
+  iconKey: number;
+}
+
+export class CodeBlockWrapperState extends StateObject<
+  CodeBlockWrapperProps,
+  CodeBlockWrapperView
+> {
+  private icon: CodeBlockWrapperView['icon'] = 'copy';
+  private iconKey = 0;
+
+  constructor(
+    props: CodeBlockWrapperProps,
+    private readonly clipboard: Clipboard,
+  ) {
+    super(props);
+  }
+
+  protected override snapshot(): CodeBlockWrapperView {
+    return { icon: this.icon, iconKey: this.iconKey };
+  }
 
   async copyCodeBlock(): Promise<void> {
-    await platform().clipboard.writeText(this.props.code);
+    await this.clipboard.writeText(this.props.code);
     this.setIcon('check');
     this.setTimer(() => this.setIcon('copy'), COPY_FEEDBACK_MS);
   }
@@ -41,7 +62,8 @@ export class CodeBlockWrapperState extends StateObject<CodeBlockWrapperProps> {
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export function CodeBlockWrapper({ code, children }: { code: string; children: ReactNode }) {
-  const state = useStateObject((p) => new CodeBlockWrapperState(p), { code });
+  const state = useStateObject((p) => new CodeBlockWrapperState(p, platform().clipboard), { code });
+  const view = useSnapshot(state);
   const { t } = useTranslation();
   const copy = () => {
     state.copyCodeBlock().catch((error: unknown) => log.info(`Copy failed: ${String(error)}`));
@@ -51,7 +73,7 @@ export function CodeBlockWrapper({ code, children }: { code: string; children: R
       {children}
       <IconButton
         size="small"
-        aria-label={state.icon === 'check' ? t('Copied') : t('Copy code')}
+        aria-label={view.icon === 'check' ? t('Copied') : t('Copy code')}
         onClick={copy}
         sx={(theme) => ({
           position: 'absolute',
@@ -65,10 +87,10 @@ export function CodeBlockWrapper({ code, children }: { code: string; children: R
       >
         <Box
           component="span"
-          key={state.iconKey}
+          key={view.iconKey}
           sx={{ display: 'flex', animation: `${fadeIn} 200ms ease` }}
         >
-          {state.icon === 'check' ? (
+          {view.icon === 'check' ? (
             <CheckIcon fontSize="small" />
           ) : (
             <ContentCopyIcon fontSize="small" />

@@ -11,7 +11,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
-import { StateObject, useStateObject } from '../../shared/state-object';
+import type { Clipboard } from '../../platform/ports';
+import { StateObject, useSnapshot, useStateObject } from '../../shared/state-object';
 import { useLayoutWidth } from '../../shared/layout';
 import { MdiIcon } from '../../shared/MdiIcon';
 import { log } from '../../services/log';
@@ -29,11 +30,27 @@ export interface ChatTopBarProps {
   onModelChanged: (index: number) => void;
 }
 
-export class ChatTopBarState extends StateObject<ChatTopBarProps> {
-  linkCopied = false;
+/** What the bar's state shows: the check after Copy Link. */
+export interface ChatTopBarView {
+  linkCopied: boolean;
+}
+
+export class ChatTopBarState extends StateObject<ChatTopBarProps, ChatTopBarView> {
+  private linkCopied = false;
+
+  constructor(
+    props: ChatTopBarProps,
+    private readonly clipboard: Clipboard,
+  ) {
+    super(props);
+  }
+
+  protected override snapshot(): ChatTopBarView {
+    return { linkCopied: this.linkCopied };
+  }
 
   async copyChatLink(): Promise<void> {
-    await platform().clipboard.writeText(this.props.shareLink);
+    await this.clipboard.writeText(this.props.shareLink);
     this.setState(() => (this.linkCopied = true));
     this.setTimer(() => this.setState(() => (this.linkCopied = false)), LINK_COPIED_MS);
   }
@@ -86,7 +103,8 @@ export function ModelPicker({
 export const ChatTopBar = memo(function ChatTopBar(props: ChatTopBarProps) {
   const { t } = useTranslation();
   const width = useLayoutWidth();
-  const state = useStateObject((p) => new ChatTopBarState(p), props);
+  const state = useStateObject((p) => new ChatTopBarState(p, platform().clipboard), props);
+  const view = useSnapshot(state);
   const copy = () => {
     state.copyChatLink().catch((error: unknown) => log.info(`Copy failed: ${String(error)}`));
   };
@@ -115,7 +133,7 @@ export const ChatTopBar = memo(function ChatTopBar(props: ChatTopBarProps) {
       {width > 800 && (
         <Tooltip title={t('Copy Link')}>
           <IconButton onClick={copy}>
-            {state.linkCopied ? <CheckIcon /> : <MdiIcon path={mdiLinkVariant} />}
+            {view.linkCopied ? <CheckIcon /> : <MdiIcon path={mdiLinkVariant} />}
           </IconButton>
         </Tooltip>
       )}
