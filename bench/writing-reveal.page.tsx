@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { lightTheme } from '../src/app/themes';
-import { setPlatform, type Platform } from '../src/platform/platform';
+import { platform, setPlatform, type Platform } from '../src/platform/platform';
 import { TextController } from '../src/shared/text-controller';
 import { AiWritingState, TYPING_TICK_MS } from '../src/tools/writing/ai-writing-state';
 import { WritingEditor } from '../src/tools/writing/WritingEditor';
@@ -68,7 +68,10 @@ function appendPlainly(text: string): Promise<void> {
 /** The writing tool's own generation: the stubbed reply is revealed into the editor. */
 async function revealInEditor(text: string): Promise<void> {
   window.fetch = () => Promise.resolve(new Response(JSON.stringify({ result: text })));
-  const state = new AiWritingState({}, { controller, saveGeneration: () => Promise.resolve('') });
+  const state = new AiWritingState({}, platform(), {
+    controller,
+    saveGeneration: () => Promise.resolve(''),
+  });
   state.attach();
   controller.text = '';
   await state.generate();

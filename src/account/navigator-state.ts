@@ -95,7 +95,8 @@ export class NavigatorWidgetState extends StateObject<NavigatorWidgetProps, Navi
     if (!user) return;
     const email = user.email || DEFAULT_EMAIL;
     setUidUserProperty(user.uid, this.analytics);
-    void new UserRecordService().upsertUserRecord(user.uid, email);
+    const { store, auth, crashReporter } = platform();
+    void new UserRecordService(store, auth, crashReporter).upsertUserRecord(user.uid, email);
   }
 
   logPlatformAndCrashUser(): void {

@@ -60,7 +60,7 @@ export class ProfileAddress extends ChangeNotifier {
   }
 }
 
-export const profileAddress = new ProfileAddress(() => new ProfileService());
+export const profileAddress = new ProfileAddress(() => new ProfileService(platform));
 
 /** The signed-in user's picture address; "" while none is known. */
 export function useProfileUrl(): string {
@@ -98,7 +98,7 @@ function uploadServices(given: Partial<UploadServices>): UploadServices {
     picker: given.picker ?? imagePicker,
     auth: given.auth ?? platform().auth,
     storage: given.storage ?? platform().storage,
-    profile: given.profile ?? new ProfileService(),
+    profile: given.profile ?? new ProfileService(platform),
     address: given.address ?? profileAddress,
     report: given.report ?? ((description, stack) => void reportError(description, stack)),
     maxBytes: given.maxBytes ?? settings.profilePictureMaxBytes,

@@ -24,8 +24,8 @@ export class SharedPrefsHolder {
   private handle: Promise<Preferences> | null = null;
 
   constructor(
-    private readonly open: () => Promise<Preferences> = async () => platform().preferences,
-    private readonly auth: () => AuthService = () => platform().auth,
+    private readonly open: () => Promise<Preferences>,
+    private readonly auth: () => AuthService,
   ) {}
 
   private prefs(): Promise<Preferences> {
@@ -56,13 +56,17 @@ export class SharedPrefsHolder {
   }
 }
 
-export const sharedPrefsHolder = new SharedPrefsHolder();
+export const sharedPrefsHolder = new SharedPrefsHolder(
+  async () => platform().preferences,
+  () => platform().auth,
+);
 
 type ProfileServices = Pick<Platform, 'auth' | 'store' | 'crashReporter'>;
 
 export class ProfileService {
   constructor(
-    private readonly services: () => ProfileServices = platform,
+    /** The platform services, read when used (the app's platform is installed at start). */
+    private readonly services: () => ProfileServices,
     private readonly prefs: SharedPrefsHolder = sharedPrefsHolder,
   ) {}
 

@@ -143,7 +143,7 @@ export type FailureNotice = (text: string) => void;
 export class SignInFlows {
   constructor(
     private readonly report: Reporter,
-    private readonly auth: AuthService = platform().auth,
+    private readonly auth: AuthService,
     private readonly showFailure: FailureNotice = () => undefined,
   ) {}
 

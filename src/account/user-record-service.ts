@@ -3,7 +3,6 @@
 // refreshed on every start or sign-in. Every write merges, so fields that
 // other parts of the app add survive.
 
-import { platform } from '../platform/platform';
 import {
   FieldValue,
   type AuthService,
@@ -34,9 +33,9 @@ function defaultValue(field: string, uid: string, email: string): unknown {
 
 export class UserRecordService {
   constructor(
-    private readonly store: DocumentStore = platform().store,
-    private readonly auth: AuthService = platform().auth,
-    private readonly crashReporter: CrashReporter = platform().crashReporter,
+    private readonly store: DocumentStore,
+    private readonly auth: AuthService,
+    private readonly crashReporter: CrashReporter,
   ) {}
 
   /** Makes sure the record exists and is complete, else refreshes "lastLogin". Never fails. */

@@ -4,6 +4,7 @@
 import { AuthStateNotifier } from '../account/auth-state-notifier';
 import { ProfileService } from '../account/profile-service';
 import { ChatHistoryStore, initChatHistoryStore } from '../chat/history/chat-history-store';
+import { platform } from '../platform/platform';
 import type { HolderFactories } from '../shared/holders';
 import { SettingsDialogController } from '../settings/settings-dialog-controller';
 import { AboutInfoNotifier } from './about-info-notifier';
@@ -21,7 +22,7 @@ declare module '../shared/holders' {
 export const defaultHolderFactories: HolderFactories = {
   authState: () => new AuthStateNotifier(),
   chatHistory: () => initChatHistoryStore(),
-  profileService: () => new ProfileService(),
+  profileService: () => new ProfileService(platform),
   aboutInfo: () => new AboutInfoNotifier(),
   settingsDialog: () => new SettingsDialogController(),
 };

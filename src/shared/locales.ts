@@ -1,8 +1,6 @@
 // The app's 31 locales, the names of their translation files and the choice
 // of the start locale.
 
-import { PREFERENCES } from './preference-keys';
-
 export interface AppLocale {
   languageCode: string;
   /** Empty when the locale names no country. */
@@ -50,9 +48,6 @@ export const supportedAppLocales: readonly AppLocale[] = [
 ].map(locale);
 
 export const fallbackLocale: AppLocale = { languageCode: 'en', countryCode: 'US' };
-
-/** The preference that keeps the chosen locale. */
-export const LOCALE_PREFERENCE = PREFERENCES.locale.name;
 
 const OLD_LANGUAGE_CODES: Record<string, string> = {
   iw: 'he',

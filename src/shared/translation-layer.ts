@@ -6,10 +6,10 @@ import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import type { Preferences } from '../platform/ports';
 import { ChangeNotifier } from './notifier';
+import { PREFERENCES, readPreference, writePreference } from './preference-keys';
 import {
   chooseStartLocale,
   fallbackLocale,
-  LOCALE_PREFERENCE,
   localeTag,
   localeText,
   sameLocale,
@@ -46,7 +46,7 @@ export class TranslationLayer extends ChangeNotifier {
 
   /** Reads the saved locale, chooses the start locale and loads its translations. */
   static async init(options: TranslationLayerOptions): Promise<TranslationLayer> {
-    const saved = await options.preferences.getString(LOCALE_PREFERENCE).catch(() => null);
+    const saved = await readPreference(options.preferences, PREFERENCES.locale).catch(() => null);
     const start = chooseStartLocale(saved, options.deviceLocale);
     const instance = i18next.createInstance();
     await instance.use(initReactI18next).init({
@@ -83,7 +83,7 @@ export class TranslationLayer extends ChangeNotifier {
     await this.i18n.changeLanguage(localeTag(next));
     this.current = next;
     this.notifyListeners();
-    await this.preferences.setString(LOCALE_PREFERENCE, localeText(next));
+    await writePreference(this.preferences, PREFERENCES.locale, localeText(next));
   }
 
   /** Loads a locale's file once, however many callers ask for it at the same time. */

@@ -66,7 +66,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   /** The permission whose dialog is shown, or null. */
   permissionDialog: string | null = null;
 
-  constructor(props: ChatInputFieldProps, analytics: Analytics = platform().analytics) {
+  constructor(props: ChatInputFieldProps, analytics: Analytics) {
     super(props);
     this.analytics = analytics;
   }

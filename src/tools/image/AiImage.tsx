@@ -225,7 +225,7 @@ function ResultsGrid({ state, columns }: { state: AiImageState; columns: number 
 
 export function AiImage() {
   const { t } = useTranslation();
-  const state = useStateObject((props) => new AiImageState(props), NO_PROPS);
+  const state = useStateObject((props) => new AiImageState(props, platform()), NO_PROPS);
   const view = useSnapshot(state);
   const width = useLayoutWidth();
   const signedIn = platform().auth.currentUser !== null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { setPlatform, type Platform } from '../../platform/platform';
+import { platform, setPlatform, type Platform } from '../../platform/platform';
 import type { AuthService, FileStorage, GallerySaver, ImagePicker } from '../../platform/ports';
 import { MAX_IMAGE_PROMPT_CHARS } from '../../../server/shared/limits';
 import { NOT_A_PICTURE } from '../../shared/picture-type';
@@ -72,7 +72,7 @@ function setUp(
       return new Response('missing', { status: 404 });
     }),
   );
-  const state = new AiImageState({}, { timeoutMs: 50 });
+  const state = new AiImageState({}, platform(), { timeoutMs: 50 });
   state.attach();
   const reports = () =>
     fake.calls.filter((c) => c.method === 'recordError').map((c) => String(c.args[0]));

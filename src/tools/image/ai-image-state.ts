@@ -3,7 +3,7 @@
 // fetch it), the generated images, and saving one of them as a picture.
 
 import { settings } from '../../config/settings';
-import { platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { Analytics, AnalyticsParams } from '../../platform/ports';
 import { logAnalyticsEvent, logScreenView } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
@@ -38,8 +38,14 @@ export interface AiImageDeps {
   timeoutMs?: number;
 }
 
+/** The platform services the image generator uses. */
+export type AiImageServices = Pick<
+  Platform,
+  'analytics' | 'auth' | 'deviceInfo' | 'imagePicker' | 'storage' | 'gallerySaver'
+>;
+
 export class AiImageState extends StateObject<Record<string, never>, AiImageView> {
-  readonly analytics: Analytics = platform().analytics;
+  readonly analytics: Analytics;
   readonly promptController = new TextController();
   isLoading = false;
   hasError = false;
@@ -61,8 +67,13 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
   /** Ends a running generation request when the screen goes. */
   private readonly requests = new AbortController();
 
-  constructor(props: Record<string, never>, deps: AiImageDeps = {}) {
+  constructor(
+    props: Record<string, never>,
+    private readonly services: AiImageServices,
+    deps: AiImageDeps = {},
+  ) {
     super(props);
+    this.analytics = services.analytics;
     this.timeoutMs = deps.timeoutMs ?? GENERATION_TIMEOUT_MS;
   }
 
@@ -165,9 +176,9 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
       this.resultUrls = [];
       this.hasError = false;
     });
-    const user = platform().auth.currentUser;
+    const user = this.services.auth.currentUser;
     const headers = await this.apiClient.buildHeaders();
-    this.appVersion = (await platform().deviceInfo.packageInfo()).version;
+    this.appVersion = (await this.services.deviceInfo.packageInfo()).version;
     this.platform = 'android';
     const request: ImageGenerationRequest = {
       prompt,
@@ -205,7 +216,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
       });
     }
     this.setState(() => (this.isLoading = true));
-    const services = platform();
+    const { services } = this;
     let file: File | null;
     try {
       file = await services.imagePicker.pickImage('gallery');
@@ -258,7 +269,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
         if (url === undefined) throw new RangeError(`There is no image at position ${index}.`);
         const { bytes, contentType } = await downloadImage(url);
         // Browsers ask no storage permission: saving a file is always allowed.
-        const saved = await platform().gallerySaver.saveImage(bytes, {
+        const saved = await this.services.gallerySaver.saveImage(bytes, {
           quality: 100,
           name: `image_${Date.now()}`,
           contentType,

@@ -76,7 +76,7 @@ function EditorArea({ state }: { state: AiWritingState }) {
 
 export function AiWriting() {
   const { t } = useTranslation();
-  const state = useStateObject((props) => new AiWritingState(props), NO_PROPS);
+  const state = useStateObject((props) => new AiWritingState(props, platform()), NO_PROPS);
   const view = useSnapshot(state);
   const user = platform().auth.currentUser;
 

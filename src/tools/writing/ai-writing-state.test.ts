@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
-import { setPlatform, type Platform } from '../../platform/platform';
+import { platform, setPlatform, type Platform } from '../../platform/platform';
 import type { AuthService } from '../../platform/ports';
 import { TextController } from '../../shared/text-controller';
 import { fakePlatform, type FakePlatform } from '../../testing/fake-platform';
@@ -44,7 +44,7 @@ function setUp(
     return options.save ? options.save() : 'new-id';
   });
   const controller = new TextController();
-  const state = new AiWritingState({}, { controller, saveGeneration });
+  const state = new AiWritingState({}, platform(), { controller, saveGeneration });
   state.attach();
   return { state, controller, requests, saved, fake, clipboard: () => clipboard };
 }

@@ -5,7 +5,7 @@
 
 import { settings } from '../../config/settings';
 import { chatInputController } from '../../shared/chat-input-controller';
-import { platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { Analytics } from '../../platform/ports';
 import { logAnalyticsEvent, logScreenView, setUidUserProperty } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
@@ -49,8 +49,14 @@ export interface AiWritingDeps {
   saveGeneration?: typeof saveGeneration;
 }
 
+/** The platform services the writing tool uses. */
+export type AiWritingServices = Pick<
+  Platform,
+  'analytics' | 'auth' | 'clipboard' | 'deviceInfo' | 'launcher'
+>;
+
 export class AiWritingState extends StateObject<Record<string, never>, AiWritingView> {
-  readonly analytics: Analytics = platform().analytics;
+  readonly analytics: Analytics;
   isLoading = false;
   selectedTab: WritingTab = 'AI Writing';
   platform = '';
@@ -63,8 +69,13 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
   readonly controller: TextController;
   private readonly save: typeof saveGeneration;
 
-  constructor(props: Record<string, never>, deps: AiWritingDeps = {}) {
+  constructor(
+    props: Record<string, never>,
+    private readonly services: AiWritingServices,
+    deps: AiWritingDeps = {},
+  ) {
     super(props);
+    this.analytics = services.analytics;
     this.controller = deps.controller ?? chatInputController;
     this.save = deps.saveGeneration ?? saveGeneration;
   }
@@ -75,7 +86,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
 
   override setUp(): void {
     enableCrashReporting();
-    const user = platform().auth.currentUser;
+    const user = this.services.auth.currentUser;
     if (user) setUidUserProperty(user.uid, this.analytics);
   }
 
@@ -103,7 +114,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
 
   async copy(): Promise<void> {
     try {
-      await platform().clipboard.writeText(this.controller.text);
+      await this.services.clipboard.writeText(this.controller.text);
     } catch (error) {
       log.info(`Copy failed: ${errorText(error)}`);
       return;
@@ -119,7 +130,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
   async paste(): Promise<void> {
     let text: string | null;
     try {
-      text = await platform().clipboard.readText();
+      text = await this.services.clipboard.readText();
     } catch (error) {
       log.info(`Paste failed: ${errorText(error)}`);
       return;
@@ -139,10 +150,10 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
         failed: () => this.setState(() => (this.isLoading = false)),
       },
       async () => {
-        const user = platform().auth.currentUser;
+        const user = this.services.auth.currentUser;
         const headers = await this.apiClient.buildHeaders();
         const prompt = this.controller.text;
-        this.appVersion = (await platform().deviceInfo.packageInfo()).version;
+        this.appVersion = (await this.services.deviceInfo.packageInfo()).version;
         this.platform = 'android';
         const request: CompletionRequest = {
           text: prompt,
@@ -222,7 +233,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
     logAnalyticsEvent(EVENTS.writingTutorialClicked, { status: 'success' }, this.analytics);
     const url = settings.tutorialVideoUrl;
     await defineAction({ report: REPORTS.writingTutorial, failed: () => {} }, async () => {
-      const opened = await platform().launcher.launch(url);
+      const opened = await this.services.launcher.launch(url);
       if (!opened) throw new Error(`Could not launch ${url}`);
     })();
   }
