@@ -12,7 +12,7 @@ export class AuthStateNotifier extends ChangeNotifier {
   /** True until the first auth-state event; never true again. */
   loading = true;
 
-  constructor(auth: AuthService = platform().auth) {
+  constructor(auth: AuthService) {
     super();
     this.auth = auth;
     // Kept for the lifetime of the app: the subscription is never cancelled.

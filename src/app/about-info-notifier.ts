@@ -1,7 +1,6 @@
 // Reads the about-information document once, when a view first needs it,
 // and tells its listeners when the read is done. It keeps none of the texts.
 
-import { platform } from '../platform/platform';
 import type { DocumentStore } from '../platform/ports';
 import { ChangeNotifier } from '../shared/notifier';
 import { log } from '../services/log';
@@ -12,7 +11,7 @@ export class AboutInfoNotifier extends ChangeNotifier {
   /** Settles when the read is over, whatever its outcome. */
   readonly loaded: Promise<void>;
 
-  constructor(store: DocumentStore = platform().store) {
+  constructor(store: DocumentStore) {
     super();
     this.loaded = this.fetch(store);
   }

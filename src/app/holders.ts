@@ -20,9 +20,9 @@ declare module '../shared/holders' {
 }
 
 export const defaultHolderFactories: HolderFactories = {
-  authState: () => new AuthStateNotifier(),
+  authState: () => new AuthStateNotifier(platform().auth),
   chatHistory: () => initChatHistoryStore(),
   profileService: () => new ProfileService(platform),
-  aboutInfo: () => new AboutInfoNotifier(),
+  aboutInfo: () => new AboutInfoNotifier(platform().store),
   settingsDialog: () => new SettingsDialogController(),
 };
