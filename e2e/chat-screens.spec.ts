@@ -212,11 +212,11 @@ test('a streaming answer is followed only while the list is at its end', async (
 
 test('Stop ends the reply where it is; the shown part stays', async ({ page }) => {
   await signIn(page, 'chat');
+  // Once the answer's request has ended, all it was going to bring has reached the page.
+  const closed = answerStreamEnded(page);
   await send(page, 'Count slowly [fixture:slow]');
   const reply = replies(page).first();
   await expect(reply).toContainText('word3');
-  // Once the answer's request has ended, all it was going to bring has reached the page.
-  const closed = answerStreamEnded(page);
   await page.getByRole('button', { name: 'Stop' }).click();
   await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
   const shown = await reply.innerText();

@@ -322,11 +322,11 @@ test('deleting all chats while an answer streams stops it, so nothing is stored 
   page,
 }) => {
   const account = await signIn(page, 'delete');
+  // Once the answer's request has ended, nothing more of it can be stored.
+  const closed = answerStreamEnded(page);
   await send(page, 'A long answer [fixture:slow]');
   await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
   await expect.poll(() => storedChatIds(page, account)).toHaveLength(1);
-  // Once the answer's request has ended, nothing more of it can be stored.
-  const closed = answerStreamEnded(page);
   await page.goto(`${page.url()}/settings/datacontrol`);
   await page
     .getByRole('dialog', { name: 'Data Controls' })
