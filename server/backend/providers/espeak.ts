@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { unavailable, ProviderError } from './types.js';
 
 /** Longest text read aloud, in characters; the rest is left out. */
@@ -8,25 +11,40 @@ const TIME_LIMIT_MS = 120_000;
 
 /**
  * Speaks `text` with Debian's espeak-ng and answers the WAV bytes. The text
- * goes in on stdin and the program is started without a shell.
+ * goes in on stdin and the program is started without a shell. It writes the
+ * audio to a private temporary file, which is read back off the event loop
+ * (a long text gives tens of megabytes, too much to gather on it).
  */
-export function espeakWav(
+export async function espeakWav(
   text: string,
   signal: AbortSignal,
   program = 'espeak-ng',
 ): Promise<Buffer> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'speech-'));
+  try {
+    const file = path.join(dir, 'speech.wav');
+    await runEspeak(text, file, signal, program);
+    const size = (await fs.promises.stat(file).catch(() => null))?.size ?? 0;
+    if (size === 0 || size > MAX_WAV_BYTES) {
+      throw new ProviderError('Speech failed: espeak-ng gave no audio.');
+    }
+    return await fs.promises.readFile(file);
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true });
+  }
+}
+
+function runEspeak(
+  text: string,
+  file: string,
+  signal: AbortSignal,
+  program: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, ['--stdin', '--stdout', '-b', '1'], {
-      stdio: ['pipe', 'pipe', 'ignore'],
+    const child = spawn(program, ['--stdin', '-w', file, '-b', '1'], {
+      stdio: ['pipe', 'ignore', 'ignore'],
       signal,
       timeout: TIME_LIMIT_MS,
-    });
-    const parts: Buffer[] = [];
-    let size = 0;
-    child.stdout.on('data', (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_WAV_BYTES) child.kill('SIGKILL');
-      else parts.push(part);
     });
     child.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') {
@@ -42,7 +60,7 @@ export function espeakWav(
       }
     });
     child.on('close', (code) => {
-      if (code === 0 && size > 0 && size <= MAX_WAV_BYTES) resolve(Buffer.concat(parts));
+      if (code === 0) resolve();
       else if (!signal.aborted)
         reject(new ProviderError('Speech failed: espeak-ng gave no audio.'));
     });
