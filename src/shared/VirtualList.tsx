@@ -11,7 +11,7 @@
 // rows then lie in the page's flow, so the browser's own scroll anchoring
 // keeps what the user reads in place while rows above it are measured.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -40,6 +40,8 @@ export interface VirtualListProps<T> {
   scrollerRef?: RefCallback<HTMLDivElement>;
   /** Called when the drawn content changes its height (rows measured, a row growing). */
   onContentResize?: () => void;
+  /** Rows drawn wherever they are (one that plays a sound or shows a dialog). */
+  keptRows?: ReadonlySet<number>;
   role?: string;
   'aria-label'?: string;
 }
@@ -77,6 +79,7 @@ export function VirtualList<T>({
   startAtEnd = false,
   scrollerRef,
   onContentResize,
+  keptRows,
   ...rest
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -97,6 +100,12 @@ export function VirtualList<T>({
     overscan: Math.max(1, Math.ceil(overscan / Math.max(1, average))),
     // Known before the first layout (and where nothing is laid out, as in tests).
     initialRect: { width: 0, height: viewHeight },
+    rangeExtractor: (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (!keptRows || keptRows.size === 0) return drawn;
+      const kept = [...keptRows].filter((index) => index < items.length);
+      return [...new Set([...drawn, ...kept])].sort((a, b) => a - b);
+    },
     initialOffset: startAtEnd
       ? () => Math.max(0, items.reduce((sum, item) => sum + itemHeight(item), 0) - viewHeight)
       : 0,

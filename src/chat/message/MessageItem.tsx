@@ -15,7 +15,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { platform } from '../../platform/platform';
 import type { AttachmentEntry } from '../chat-records';
@@ -168,6 +168,14 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const width = useLayoutWidth();
   const narrow = isNarrow(width);
   const [dialog, setDialog] = useState<'edit' | 'sources' | null>(null);
+  // A list drawn on demand keeps this item while it reads aloud or shows a dialog.
+  const busy = isPlaying || dialog !== null;
+  const { onBusy, index } = props;
+  useEffect(() => {
+    if (!busy || !onBusy) return;
+    onBusy(index, true);
+    return () => onBusy(index, false);
+  }, [busy, onBusy, index]);
   const { isUser, sources, images, attachments, relatedQuestions } = props.message;
   const text = props.message.text;
   const markdown = <MarkdownView text={text} record={props.message} />;

@@ -27,6 +27,8 @@ export interface MessageItemProps {
   index: number;
   onEdit: (text: string, index: number) => void;
   onRegenerate: (text: string, index: number) => void;
+  /** Told whether the item must stay drawn (it reads aloud or shows a dialog). */
+  onBusy?: (index: number, busy: boolean) => void;
 }
 
 /** The text handed to the share sheet for one reply. */

@@ -5,7 +5,7 @@
 // the scroll controller keeps a list that follows at its end while rows are
 // measured and an answer grows.
 
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ChatMessage } from '../chat-records';
 import { prepareMarkdown } from '../message/MarkdownView';
@@ -70,12 +70,21 @@ export function MessageList({ state, shareLink }: { state: ChatScreenState; shar
     [state],
   );
   const contentResized = useCallback(() => state.scrollController.contentResized(), [state]);
+  // The items that read aloud or show a dialog stay drawn when scrolled away.
+  const [keptRows, setKeptRows] = useState<ReadonlySet<number>>(() => new Set());
   // Stable callbacks: a message item is rebuilt only when what it shows changes.
   const actions = useMemo(
     () => ({
       onEdit: (text: string, index: number) => void state.replies.onSaveAndSubmit(text, index),
       onRegenerate: (text: string, index: number) =>
         void state.replies.regenerateResponse(text, index),
+      onBusy: (index: number, busy: boolean) =>
+        setKeptRows((rows) => {
+          const next = new Set(rows);
+          if (busy) next.add(index);
+          else next.delete(index);
+          return next;
+        }),
     }),
     [state],
   );
@@ -112,6 +121,7 @@ export function MessageList({ state, shareLink }: { state: ChatScreenState; shar
       startAtEnd
       scrollerRef={attach}
       onContentResize={contentResized}
+      keptRows={keptRows}
     />
   );
 }
