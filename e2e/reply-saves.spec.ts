@@ -80,10 +80,11 @@ for (const [way, deleteChat] of deletions) {
     await expect(page.getByRole('button', { name: 'Stop' })).toBeHidden();
     // Nothing made the chat again, with or without its question.
     expect(await storedChats(page, account)).toEqual([]);
+    // One chat again, beginning with the new question (its answer may already follow it).
     await send(page, 'A new question');
     await expect
-      .poll(() => storedChats(page, account))
-      .toEqual([[{ role: 'user', content: 'A new question' }]]);
+      .poll(async () => (await storedChats(page, account)).map((history) => history?.[0]))
+      .toEqual([{ role: 'user', content: 'A new question' }]);
   });
 }
 
