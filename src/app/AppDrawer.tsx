@@ -65,7 +65,8 @@ function Entry({
       </ListItemIcon>
       <ListItemText
         primary={title}
-        slotProps={{ primary: { noWrap: true } }}
+        // The row grows with its text: a long translation wraps instead of being cut.
+        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
         sx={badge ? { flex: '0 1 auto', minWidth: 0 } : undefined}
       />
       {badge && <NewBadge />}

@@ -14,7 +14,9 @@ export function DownloadLinksRow() {
   const { links, showsUseAppOn } = useSnapshot(state);
   if (links.length === 0) return null;
   return (
+    // An English row shown as written: laid out in its own direction, each emoji before its label.
     <Box
+      dir="auto"
       sx={{
         display: 'flex',
         flexWrap: 'wrap',

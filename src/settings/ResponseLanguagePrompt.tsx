@@ -37,9 +37,12 @@ export function ResponseLanguagePrompt({
   };
   return (
     <Dialog open aria-labelledby="language-prompt-title">
-      <DialogTitle id="language-prompt-title">Select AI Chat Response Language</DialogTitle>
+      {/* Shown as written, in their own direction: the full stop stays at the end. */}
+      <DialogTitle id="language-prompt-title" dir="auto">
+        Select AI Chat Response Language
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: '20px' }}>
+        <DialogContentText dir="auto" sx={{ mb: '20px' }}>
           Please select your preferred AI chat response language. You can change this later in
           settings.
         </DialogContentText>

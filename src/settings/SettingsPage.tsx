@@ -354,6 +354,8 @@ export function SettingsPage() {
         message={snack ?? ''}
         autoHideDuration={4000}
         onClose={() => setSnack(null)}
+        // Above the page: at the bottom it would cover its last rows ("Sign Out.").
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       />
     </Box>
   );

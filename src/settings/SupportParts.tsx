@@ -129,11 +129,18 @@ export function FaqSection() {
   return (
     <Accordion disableGutters sx={{ width: '100%', boxShadow: 'none', bgcolor: 'transparent' }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-        <Typography sx={{ fontWeight: 700 }}>FAQ's</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 700 }}>
+          FAQ&apos;s
+        </Typography>
       </AccordionSummary>
       <AccordionDetails>
-        <Typography sx={{ fontWeight: 600 }}>{FAQ_QUESTION}</Typography>
-        <Typography sx={{ mt: 1 }}>{FAQ_ANSWER}</Typography>
+        {/* Shown as written, each in its own direction: the question mark stays at its end. */}
+        <Typography dir="auto" sx={{ fontWeight: 600 }}>
+          {FAQ_QUESTION}
+        </Typography>
+        <Typography dir="auto" sx={{ mt: 1 }}>
+          {FAQ_ANSWER}
+        </Typography>
       </AccordionDetails>
     </Accordion>
   );

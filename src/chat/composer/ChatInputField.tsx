@@ -25,7 +25,8 @@ import { sideMargin, useLayoutWidth } from '../../shared/layout';
 import { log } from '../../services/log';
 
 function ErrorSnack({ text, serial }: { text: string; serial: number }) {
-  // One snack bar per error: a new serial opens it again, typing does not.
+  // One snack bar per error: a new serial opens it again, typing does not. It shows at
+  // the top, where it covers neither the composer nor the focus and paste bar below it.
   const [shown, setShown] = useState(0);
   const open = text !== '' && shown !== serial;
   return (
@@ -33,7 +34,7 @@ function ErrorSnack({ text, serial }: { text: string; serial: number }) {
       open={open}
       autoHideDuration={ERROR_SNACK_MS}
       onClose={() => setShown(serial)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
     >
       <SnackbarContent
         sx={{ bgcolor: '#D32F2F', color: '#FFFFFF', userSelect: 'text' }}

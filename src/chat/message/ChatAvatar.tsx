@@ -98,6 +98,7 @@ function UserAvatar({ profileUrl, size }: { profileUrl: string; size: number }) 
         message={notice}
         autoHideDuration={6000}
         onClose={() => setNotice(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       />
     </>
   );

@@ -61,7 +61,7 @@ function SnackBars({ snack }: { snack: SnackMessage | null }) {
         if (reason !== 'clickaway' && snack) setClosed(snack.serial);
       }}
       message={snack?.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
     />
   );
 }
@@ -126,7 +126,7 @@ function Controls({ state }: { state: AiImageState }) {
         ))}
       </Select>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <span>Mode: </span>
+        <bdi>Mode: </bdi>
         <Select
           variant="standard"
           disableUnderline
@@ -187,19 +187,25 @@ function ResultsGrid({ state, columns }: { state: AiImageState; columns: number 
     <Box
       role="list"
       aria-label={t('Generated images')}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 0 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        alignItems: 'start',
+        gap: 0,
+      }}
     >
       {view.resultUrls.map((url, index) => (
         <Box
           role="listitem"
           key={`${index}:${url}`}
-          sx={{ position: 'relative', aspectRatio: '1' }}
+          // Each tile takes its picture's proportions; the bar below spans the picture only.
+          sx={{ position: 'relative' }}
         >
           <Box
             component="img"
             src={url}
             alt=""
-            sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            sx={{ width: '100%', height: 'auto', display: 'block' }}
           />
           <Box
             sx={{

@@ -29,12 +29,27 @@ const COPIED_SNACK_MS = 2_000;
 
 const recordKey = (record: GenerationRecord) => record.id;
 
-/** A card's height before it is measured: its two texts at about 90 characters a line. */
+/** Lines of a card's result shown until the card is expanded. */
+const CLAMPED_LINES = 6;
+
+const lines = (text: string) =>
+  text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 90)), 0);
+
+/** Whether a result is long enough to be clamped (at about 90 characters a line). */
+const isLong = (record: GenerationRecord) => lines(record.result) > CLAMPED_LINES;
+
+/** A card's height before it is measured: its texts at about 90 characters a line, clamped. */
 const estimateHeight = (record: GenerationRecord) => {
-  const lines = (text: string) =>
-    text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 90)), 0);
-  return 16 + 32 + lines(record.prompt) * 27 + 8 + lines(record.result) * 24 + 8 + 20 + 16;
+  const result = isLong(record) ? CLAMPED_LINES * 24 + 36 : lines(record.result) * 24;
+  return 16 + 32 + lines(record.prompt) * 27 + 8 + result + 8 + 20 + 16;
 };
+
+const clamped = {
+  display: '-webkit-box',
+  WebkitLineClamp: CLAMPED_LINES,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
 
 const GenerationCard = memo(function GenerationCard({
   record,
@@ -46,6 +61,8 @@ const GenerationCard = memo(function GenerationCard({
   onDelete: (record: GenerationRecord) => void;
 }) {
   const { t } = useTranslation();
+  const long = isLong(record);
+  const [expanded, setExpanded] = useState(false);
   return (
     <Card elevation={3} sx={{ borderRadius: '16px', p: '16px', overflowWrap: 'anywhere' }}>
       <Box sx={{ fontSize: 18, whiteSpace: 'pre-wrap' }}>
@@ -54,9 +71,22 @@ const GenerationCard = memo(function GenerationCard({
       </Box>
       <Box sx={{ height: 8 }} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: 16, whiteSpace: 'pre-wrap' }}>
-          <b>{t('Generated Text')}</b>
-          {record.result}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            sx={{
+              fontSize: 16,
+              whiteSpace: 'pre-wrap',
+              ...(long && !expanded ? clamped : null),
+            }}
+          >
+            <b>{t('Generated Text')}</b>
+            {record.result}
+          </Box>
+          {long && (
+            <Button size="small" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+              {expanded ? t('Show less') : t('Show more')}
+            </Button>
+          )}
         </Box>
         <IconButton aria-label={t('Copy')} onClick={() => onCopy(record)}>
           <ContentCopyIcon />
@@ -178,6 +208,7 @@ export function HistoryWidget({ userId }: { userId: string }) {
         autoHideDuration={COPIED_SNACK_MS}
         onClose={() => setCopied(0)}
         message={t('Copied to clipboard')}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       />
     </>
   );
