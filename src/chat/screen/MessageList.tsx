@@ -30,9 +30,10 @@ const plainText = (message: ChatMessage) => message.text;
  * back, while the browser is idle: scrolling up a long chat then draws
  * messages without parsing them. Answers a cancel.
  */
-function prepareWhileIdle(messages: readonly ChatMessage[]): () => void {
+export function prepareWhileIdle(messages: readonly ChatMessage[]): () => void {
   const idle = globalThis.requestIdleCallback;
-  if (typeof idle !== 'function') return () => undefined;
+  // An empty chat has nothing to parse (and no newest message to begin with).
+  if (typeof idle !== 'function' || messages.length === 0) return () => undefined;
   let next = messages.length - 1;
   let handle = 0;
   const slice = (deadline: IdleDeadline) => {
