@@ -26,7 +26,7 @@ afterAll(async () => {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   tp.reports.length = 0;
-  client = new ApiClient(settings.chatEndpoint);
+  client = new ApiClient(settings.chatEndpoint, tp.platform.auth);
 });
 
 function request(text: string): ChatRequest {

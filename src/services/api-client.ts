@@ -62,7 +62,7 @@ export class ApiClient {
   readonly auth: AuthService;
   readonly keepStreaming: KeepStreaming;
 
-  constructor(baseUrl: string, auth: AuthService = platform().auth) {
+  constructor(baseUrl: string, auth: AuthService) {
     this.baseUrl = baseUrl;
     this.auth = auth;
     this.keepStreaming = new KeepStreaming();

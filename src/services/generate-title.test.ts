@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await startTestServer();
   tp = installTestPlatform(server.url);
   await tp.signUp();
-  client = new ApiClient(settings.chatEndpoint);
+  client = new ApiClient(settings.chatEndpoint, tp.platform.auth);
 });
 afterAll(async () => {
   tp.close();

@@ -56,7 +56,7 @@ const slotSx = {
 // Memoized: a reply streaming into the screen above does not rebuild (and re-measure) the field.
 export const ChatInputField = memo(function ChatInputField(props: ChatInputFieldProps) {
   const { t } = useTranslation();
-  const state = useStateObject((p) => new ChatInputFieldState(p, platform().analytics), props);
+  const state = useStateObject((p) => new ChatInputFieldState(p, platform()), props);
   const view = useSnapshot(state);
   const text = useControllerText(props.controller);
   const width = useLayoutWidth();

@@ -54,7 +54,7 @@ function composer(text = '', attachedFiles: AttachmentEntry[] = []) {
     attachmentsEnabled: true,
     chats: new ChatRepository(tp.store, reportToCrashService),
   };
-  const state = new ChatInputFieldState(props, tp.platform.analytics);
+  const state = new ChatInputFieldState(props, tp.platform);
   const showChips = (files: AttachmentEntry[]) =>
     state.receiveProps({ ...state.props, attachedFiles: files });
   state.attach();

@@ -3,7 +3,7 @@
 // (attachments.ts, voice-input.ts) with the flags they set while they run.
 
 import { settings } from '../../config/settings';
-import { platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { Analytics, DroppedItem, MicrophoneStream, PickedFile } from '../../platform/ports';
 import { setUidUserProperty } from '../../services/analytics';
 import { ApiClient } from '../../services/api-client';
@@ -49,6 +49,9 @@ export interface ChatInputFieldView {
   attachedFiles: readonly AttachmentEntry[];
 }
 
+/** The platform services the composer uses. */
+export type ChatInputServices = Pick<Platform, 'analytics' | 'auth' | 'pickers' | 'permissions'>;
+
 export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatInputFieldView> {
   readonly analytics: Analytics;
   micListener: MicrophoneStream | null = null;
@@ -62,13 +65,17 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   progress = 0;
   isRemoving = false;
   isDragHovering = false;
-  readonly apiClient = new ApiClient(settings.backendRootUrl);
+  readonly apiClient: ApiClient;
   /** The permission whose dialog is shown, or null. */
   permissionDialog: string | null = null;
 
-  constructor(props: ChatInputFieldProps, analytics: Analytics) {
+  constructor(
+    props: ChatInputFieldProps,
+    private readonly services: ChatInputServices,
+  ) {
     super(props);
-    this.analytics = analytics;
+    this.analytics = services.analytics;
+    this.apiClient = new ApiClient(settings.backendRootUrl, services.auth);
   }
 
   protected override snapshot(): ChatInputFieldView {
@@ -87,7 +94,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
 
   override setUp(): void {
     enableCrashReporting();
-    setUidUserProperty(platform().auth.currentUser?.uid ?? 'null', this.analytics);
+    setUidUserProperty(this.services.auth.currentUser?.uid ?? 'null', this.analytics);
     // A recording in progress ends without a transcription.
     this.own(() => disposeRecording(this));
     this.reloadAttachments();
@@ -103,7 +110,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   }
 
   private reloadAttachments(): void {
-    const uid = platform().auth.currentUser?.uid;
+    const uid = this.services.auth.currentUser?.uid;
     if (uid && this.props.sessionId) void attachments.loadDocuments(this, uid);
   }
 
@@ -119,7 +126,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
 
   /** The "File" entry: the file picker with the allowed extensions. */
   async attachFromFiles(): Promise<void> {
-    const files = await platform().pickers.pickFiles({
+    const files = await this.services.pickers.pickFiles({
       allowedExtensions: attachments.allowedExtensions,
       allowMultiple: true,
     });
@@ -128,7 +135,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
 
   /** "Photo Library" and "Camera": the browser's image picker, or its camera. */
   async attachImages(source: 'library' | 'camera'): Promise<void> {
-    const files = await platform().pickers.pickFiles({
+    const files = await this.services.pickers.pickFiles({
       allowedExtensions: attachments.imageExtensions,
       allowMultiple: source === 'library',
       images: source,
@@ -170,7 +177,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   /** The dialog's "Open Settings": the app's page in the system settings, then the dialog closes. */
   async openSettingsFromPermissionDialog(): Promise<void> {
     try {
-      await platform().permissions.openAppSettings();
+      await this.services.permissions.openAppSettings();
     } finally {
       this.closePermissionDialog();
     }

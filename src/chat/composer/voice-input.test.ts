@@ -38,7 +38,7 @@ function composer(text = '') {
   const host: VoiceHost & { errors: string[]; dialogs: string[] } = {
     props: { controller: new TextController(text) },
     mounted: true,
-    apiClient: new ApiClient(settings.backendRootUrl),
+    apiClient: new ApiClient(settings.backendRootUrl, tp.platform.auth),
     isRecording: false,
     micListener: null,
     recordedChunks: [],

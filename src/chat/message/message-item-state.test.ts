@@ -58,6 +58,7 @@ function item(text = 'The answer.', overrides: Partial<MessageItemProps> = {}) {
   };
   const state = new MessageItemState(props, {
     analytics: fake.platform.analytics,
+    auth: fake.platform.auth,
     clipboard,
     share,
     createAudioPlayer: () => audio.player,

@@ -49,7 +49,7 @@ export interface MessageItemView {
 /** The platform services a message item uses. */
 export type MessageItemServices = Pick<
   Platform,
-  'analytics' | 'clipboard' | 'share' | 'createAudioPlayer'
+  'analytics' | 'auth' | 'clipboard' | 'share' | 'createAudioPlayer'
 >;
 
 export class MessageItemState extends StateObject<MessageItemProps, MessageItemView> {
@@ -58,7 +58,7 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
   private player: AudioPlayer | null = null;
   isPlaying = false;
   readAloudError = '';
-  readonly apiClient = new ApiClient(settings.backendRootUrl);
+  readonly apiClient: ApiClient;
   /** The link of the share text: the screen's link when the item was first shown. */
   chatLink: string;
 
@@ -67,6 +67,7 @@ export class MessageItemState extends StateObject<MessageItemProps, MessageItemV
     private readonly services: MessageItemServices,
   ) {
     super(props);
+    this.apiClient = new ApiClient(settings.backendRootUrl, services.auth);
     this.chatLink = props.shareLink;
   }
 

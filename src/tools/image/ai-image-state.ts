@@ -55,7 +55,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
   platform = '';
   appVersion = '';
   selectedSize: ImageSize = '512x768';
-  readonly apiClient = new ApiClient(settings.backendRootUrl);
+  readonly apiClient: ApiClient;
   readonly sizeOptions = SIZE_OPTIONS;
   selectedMode: ImageMode = 'Text to Image';
   sourceImageUrl: string | null = null;
@@ -74,6 +74,7 @@ export class AiImageState extends StateObject<Record<string, never>, AiImageView
   ) {
     super(props);
     this.analytics = services.analytics;
+    this.apiClient = new ApiClient(settings.backendRootUrl, services.auth);
     this.timeoutMs = deps.timeoutMs ?? GENERATION_TIMEOUT_MS;
   }
 

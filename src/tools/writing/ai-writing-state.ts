@@ -65,7 +65,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
   typingTimer: ReturnType<typeof setInterval> | null = null;
   isCopied = false;
   readonly screenshotController = new ScreenshotController();
-  readonly apiClient = new ApiClient(settings.backendRootUrl);
+  readonly apiClient: ApiClient;
   readonly controller: TextController;
   private readonly save: typeof saveGeneration;
 
@@ -76,6 +76,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
   ) {
     super(props);
     this.analytics = services.analytics;
+    this.apiClient = new ApiClient(settings.backendRootUrl, services.auth);
     this.controller = deps.controller ?? chatInputController;
     this.save = deps.saveGeneration ?? saveGeneration;
   }
