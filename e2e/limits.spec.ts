@@ -178,3 +178,41 @@ test('a file larger than the backend reads is refused at once with its words, be
   expect([sent(), stored()]).toEqual([0, 0]);
   await expect(input(page)).toHaveValue('Typed before attaching');
 });
+
+test('a file on its way shows a pending chip with its progress until its own chip comes', async ({
+  page,
+}) => {
+  await signIn(page, 'limits');
+  const composer = page.getByTestId('composer');
+  // Each ingest request is held until the test lets it go.
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/ingest', (route) => {
+    held.push(() => route.continue());
+  });
+  const attach = async (name: string) => {
+    await page.getByRole('button', { name: 'Attach files' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'File' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from('notes') });
+  };
+  const pending = composer.getByTestId('pending-attachment');
+
+  await attach('notes.txt');
+  await expect(pending).toHaveText('notes.txt');
+  await expect(pending.getByRole('progressbar', { name: 'Uploading notes.txt' })).toBeVisible();
+  await expect(composer.getByRole('button', { name: 'notes.txt' })).toHaveCount(0);
+  await expect.poll(() => held.length).toBe(1);
+  await held[0]();
+  await expect(composer.getByRole('button', { name: 'notes.txt' })).toBeVisible();
+  await expect(pending).toHaveCount(0);
+
+  // A refused file takes its pending chip away and says why.
+  await page.unroute('**/ingest');
+  await page.route('**/ingest', (route) =>
+    route.fulfill({ status: 400, json: { message: 'This file could not be read.' } }),
+  );
+  await attach('broken.txt');
+  await expect(page.getByText('This file could not be read.')).toBeVisible();
+  await expect(pending).toHaveCount(0);
+  await expect(composer.getByRole('button', { name: 'notes.txt' })).toBeVisible();
+});

@@ -9,6 +9,7 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -18,6 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AttachmentEntry } from '../chat-records';
+import type { PendingUpload } from './attachments';
 import type { ChatInputFieldState } from './chat-input-state';
 import { log } from '../../services/log';
 
@@ -70,9 +72,11 @@ export function AttachButton({ state }: { state: ChatInputFieldState }) {
 export function ComposerChips({
   state,
   files,
+  pending,
 }: {
   state: ChatInputFieldState;
   files: readonly AttachmentEntry[];
+  pending: PendingUpload | null;
 }) {
   const { t } = useTranslation();
   return (
@@ -86,6 +90,22 @@ export function ComposerChips({
           deleteIcon={<CancelIcon aria-label={t('Remove')} aria-hidden={false} />}
         />
       ))}
+      {pending && (
+        <Chip
+          data-testid="pending-attachment"
+          aria-busy
+          icon={
+            <CircularProgress
+              size={16}
+              aria-label={t('Uploading {name}', { name: pending.name })}
+              {...(pending.percent === null
+                ? { variant: 'indeterminate' }
+                : { variant: 'determinate', value: pending.percent })}
+            />
+          }
+          label={pending.name}
+        />
+      )}
     </Box>
   );
 }

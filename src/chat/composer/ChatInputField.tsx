@@ -133,8 +133,8 @@ export const ChatInputField = memo(function ChatInputField(props: ChatInputField
           py: 0.5,
         })}
       >
-        {view.attachedFiles.length > 0 && (
-          <ComposerChips state={state} files={view.attachedFiles} />
+        {(view.attachedFiles.length > 0 || view.pendingUpload) && (
+          <ComposerChips state={state} files={view.attachedFiles} pending={view.pendingUpload} />
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
           {!view.isRecording && props.attachmentsEnabled && <AttachButton state={state} />}

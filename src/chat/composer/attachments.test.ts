@@ -53,17 +53,35 @@ const file = (name: string, text = 'hello', size?: number): PickedFile => ({
 function composer(sessionId: string, messageIndex = 0, attachedFiles: AttachmentEntry[] = []) {
   const errors: string[] = [];
   const chats = new ChatRepository(tp.store, reportToCrashService);
-  const host: AttachmentHost & { errors: string[]; props: { attachedFiles: AttachmentEntry[] } } = {
+  // Each pending chip shown, with the number of real chips beside it at the time.
+  const pendingShown: [string, number][] = [];
+  const host: AttachmentHost & {
+    errors: string[];
+    pendingShown: [string, number][];
+    props: { attachedFiles: AttachmentEntry[] };
+  } = {
     props: { sessionId, attachedFiles, messageIndex, chats },
     mounted: true,
     isUploading: false,
     isRemoving: false,
     progress: 0,
-    setState: (change) => change?.(),
+    pendingUpload: null,
+    setState: (change) => {
+      const before = host.pendingUpload;
+      change?.();
+      const now = host.pendingUpload;
+      if (now !== before) {
+        const shown = now ? `${now.name} ${now.percent ?? '…'}` : 'none';
+        if (pendingShown.at(-1)?.[0] !== shown) {
+          pendingShown.push([shown, host.props.attachedFiles.length]);
+        }
+      }
+    },
     // As the screen does: the composer's new chips replace its list.
     showAttachments: (files) => void (host.props.attachedFiles = files),
     showComposerError: (text) => void (text && errors.push(text)),
     errors,
+    pendingShown,
   };
   return host;
 }
@@ -143,6 +161,16 @@ describe('attachments', () => {
     expect(host.errors).toEqual([]);
     expect([host.isUploading, host.progress]).toEqual([false, 100]);
     await chips(host, 2);
+    // A pending chip for each file in turn (the image with what storage reports sent), gone
+    // only once the file's own chip is listed.
+    expect(host.pendingShown).toEqual([
+      ['photo.png …', 0],
+      ['photo.png 0', 0],
+      ['photo.png 100', 0],
+      ['none', 1],
+      ['notes.md …', 1],
+      ['none', 2],
+    ]);
     const stored = await records('chat-upload');
     expect(stored.map((r) => [r.file_name, r.index])).toEqual([
       ['photo.png', 2],
@@ -183,6 +211,12 @@ describe('attachments', () => {
     await uploadFiles(refused, [file('photo.heic.gif'), file('c.txt')]);
     expect(refused.errors).toHaveLength(1);
     expect([refused.isUploading, refused.progress]).toEqual([false, 0]);
+    // Each failure takes its pending chip away.
+    expect(host.pendingShown.at(-1)).toEqual(['none', 0]);
+    expect(refused.pendingShown).toEqual([
+      ['photo.heic.gif …', 0],
+      ['none', 0],
+    ]);
     expect(await records('chat-failing')).toEqual([]);
   });
 });

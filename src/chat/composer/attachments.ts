@@ -13,7 +13,7 @@ import {
 } from '../../../server/shared/limits';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
-import type { DroppedItem, PickedFile } from '../../platform/ports';
+import type { DroppedItem, PickedFile, UploadProgress } from '../../platform/ports';
 import { defineAction } from '../../services/actions';
 import { errorText } from '../../services/error-text';
 import { REPORTS } from '../../services/report-names';
@@ -60,6 +60,12 @@ export const JPEG_OPTIONS = {
   keepExif: false,
 } as const;
 
+/** A file on its way: its share sent in percent, or null while that is not known. */
+export interface PendingUpload {
+  name: string;
+  percent: number | null;
+}
+
 /** The composer state that the attachment operations read and write. */
 export interface AttachmentHost {
   readonly props: {
@@ -73,6 +79,8 @@ export interface AttachmentHost {
   isUploading: boolean;
   isRemoving: boolean;
   progress: number;
+  /** The file being read and sent, shown as a chip until its real chip comes. */
+  pendingUpload: PendingUpload | null;
   setState(change?: () => void): void;
   /** The chips read back from the chat document replace the screen's. */
   showAttachments(files: AttachmentEntry[]): void;
@@ -140,7 +148,14 @@ async function uploadImage(host: AttachmentHost, uid: string, file: PickedFile):
   if (bytes.length === 0) throw new Error(`The file ${file.name} has no content.`);
   const jpeg = await imageCompressor.compressToJpeg(bytes, JPEG_OPTIONS);
   const path = `uploaded_files/${uid}/images/${crypto.randomUUID()}/${file.name}`;
-  const { downloadUrl } = await storage.upload(path, jpeg, { contentType: 'image/jpeg' });
+  const onProgress = ({ bytesTransferred, totalBytes }: UploadProgress) => {
+    const percent = totalBytes > 0 ? Math.round((100 * bytesTransferred) / totalBytes) : null;
+    host.setState(() => (host.pendingUpload = { name: file.name, percent }));
+  };
+  const { downloadUrl } = await storage.upload(path, jpeg, {
+    contentType: 'image/jpeg',
+    onProgress,
+  });
   const record: AttachmentRecord = {
     openaiDocumentID: downloadUrl,
     file_name: file.name,
@@ -153,7 +168,7 @@ async function uploadImage(host: AttachmentHost, uid: string, file: PickedFile):
     await storage.deleteByUrl(downloadUrl).catch(() => undefined);
     throw error;
   }
-  void loadDocuments(host, uid);
+  await loadDocuments(host, uid);
 }
 
 /** A document: sent in Base64 to the ingest function, which records it. Answers whether it was accepted. */
@@ -186,7 +201,7 @@ async function uploadDocument(
   });
   const body = await readJson(response);
   if (response.status === 200) {
-    void loadDocuments(host, uid);
+    await loadDocuments(host, uid);
     host.setState(() => (host.progress = 100));
     return true;
   }
@@ -253,11 +268,21 @@ export async function uploadFiles(host: AttachmentHost, files: PickedFile[]): Pr
     },
     (file: PickedFile) => uploadDocument(host, user.uid, idToken, file),
   );
+  // Each file shows a pending chip until its real chip is read back (or it fails).
+  const send = async (file: PickedFile): Promise<boolean> => {
+    host.setState(() => (host.pendingUpload = { name: file.name, percent: null }));
+    try {
+      return imageExtensions.includes(extensionOf(file.name))
+        ? await sendImage(file)
+        : await sendDocument(file);
+    } finally {
+      host.setState(() => (host.pendingUpload = null));
+    }
+  };
   let failed = false;
   for (const file of files) {
-    if (imageExtensions.includes(extensionOf(file.name))) {
-      if (!(await sendImage(file))) return;
-    } else if (!(await sendDocument(file))) {
+    if (!(await send(file))) {
+      if (imageExtensions.includes(extensionOf(file.name))) return;
       failed = true;
       break;
     }

@@ -41,6 +41,8 @@ export interface ChatInputFieldView {
   errorSerial: number;
   isUploading: boolean;
   progress: number;
+  /** The file being read and sent, or null. */
+  pendingUpload: attachments.PendingUpload | null;
   isRemoving: boolean;
   isDragHovering: boolean;
   /** The permission whose dialog is shown, or null. */
@@ -63,6 +65,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
   errorSerial = 0;
   isUploading = false;
   progress = 0;
+  pendingUpload: attachments.PendingUpload | null = null;
   isRemoving = false;
   isDragHovering = false;
   readonly apiClient: ApiClient;
@@ -85,6 +88,7 @@ export class ChatInputFieldState extends StateObject<ChatInputFieldProps, ChatIn
       errorSerial: this.errorSerial,
       isUploading: this.isUploading,
       progress: this.progress,
+      pendingUpload: this.pendingUpload,
       isRemoving: this.isRemoving,
       isDragHovering: this.isDragHovering,
       permissionDialog: this.permissionDialog,
