@@ -72,7 +72,7 @@ export function HelpUsGrowDialog({
                 variant="contained"
                 onClick={() => {
                   onClose();
-                  openStoreReviewPage().catch(report);
+                  openStoreReviewPage(platform().review).catch(report);
                 }}
               >
                 {t('Write a Review')}
@@ -89,7 +89,7 @@ export function HelpUsGrowDialog({
           <Button
             variant="contained"
             onClick={() =>
-              shareApp()
+              shareApp(platform())
                 .then((outcome) => setCopied(outcome === 'copied'))
                 .catch(report)
             }
@@ -138,7 +138,7 @@ export function ReferFriendDialog({ onClose }: { onClose: () => void }) {
         <Button
           onClick={() => {
             onClose();
-            openStoreReviewPage().catch(report);
+            openStoreReviewPage(platform().review).catch(report);
           }}
         >
           {t('Write a Review')}

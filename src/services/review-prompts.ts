@@ -38,13 +38,13 @@ export interface ShareServices {
  * Copies the share text (without waiting) and opens the share sheet with it;
  * answers the sheet's outcome ("copied" where there is no sheet).
  */
-export async function shareApp(services: ShareServices = platform()): Promise<ShareOutcome> {
+export async function shareApp(services: ShareServices): Promise<ShareOutcome> {
   const text = shareText();
   services.clipboard.writeText(text).catch(() => undefined);
   return services.share.share({ text });
 }
 
-export function openStoreReviewPage(review: InAppReview = platform().review): Promise<void> {
+export function openStoreReviewPage(review: InAppReview): Promise<void> {
   return review.openStoreListing();
 }
 

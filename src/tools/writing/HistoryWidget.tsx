@@ -117,7 +117,7 @@ function ConfirmDeletion({
   const remove = async () => {
     if (!record) return;
     try {
-      await deleteGeneration(userId, record.id);
+      await deleteGeneration(userId, record.id, platform().store);
       onClose();
     } catch (error) {
       // The dialog stays open and the card in place.
@@ -150,7 +150,7 @@ export function logHistoryScreenView(): void {
 
 export function HistoryWidget({ userId }: { userId: string }) {
   const { t } = useTranslation();
-  const generations = useGenerations(userId);
+  const generations = useGenerations(userId, platform().store);
   const [deleting, setDeleting] = useState<GenerationRecord | null>(null);
   const [copied, setCopied] = useState(0);
 

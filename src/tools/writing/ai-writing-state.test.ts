@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../config/settings';
 import { platform, setPlatform, type Platform } from '../../platform/platform';
-import type { AuthService } from '../../platform/ports';
+import type { AuthService, DocumentStore } from '../../platform/ports';
 import { TextController } from '../../shared/text-controller';
 import { fakePlatform, type FakePlatform } from '../../testing/fake-platform';
 import { AiWritingState, TYPING_TICK_MS } from './ai-writing-state';
@@ -18,7 +18,9 @@ function setUp(
   const auth = {
     currentUser: { uid: 'writer-1', getIdToken: async () => 'id-token' },
   } as unknown as AuthService;
-  const fake: FakePlatform = fakePlatform({ auth, appCheck: { getToken: async () => '' } });
+  // The store the state hands to its save: the save itself is faked below.
+  const store = { name: 'the store' } as unknown as DocumentStore;
+  const fake: FakePlatform = fakePlatform({ auth, store, appCheck: { getToken: async () => '' } });
   let clipboard = options.clipboard ?? null;
   setPlatform({
     ...fake.platform,
@@ -46,7 +48,7 @@ function setUp(
   const controller = new TextController();
   const state = new AiWritingState({}, platform(), { controller, saveGeneration });
   state.attach();
-  return { state, controller, requests, saved, fake, clipboard: () => clipboard };
+  return { state, controller, requests, saved, fake, store, clipboard: () => clipboard };
 }
 
 /** Lets the request's promises settle without moving the clock. */
@@ -67,7 +69,7 @@ afterEach(() => {
 
 describe('AiWritingState', () => {
   it('sends the editor text, then types instruction, line break and result one unit per tick', async () => {
-    const { state, controller, requests, saved, fake } = setUp({
+    const { state, controller, requests, saved, fake, store } = setUp({
       status: 200,
       body: { result: 'xyz' },
     });
@@ -90,7 +92,7 @@ describe('AiWritingState', () => {
     expect(seen).toEqual(['a', 'ab', 'abc', 'abc\n', 'abc\nx', 'abc\nxy', 'abc\nxyz']);
     expect(state.isLoading).toBe(false);
     expect(state.typingTimer).toBeNull();
-    expect(saved).toEqual([['writer-1', 'abc', 'xyz']]);
+    expect(saved).toEqual([['writer-1', 'abc', 'xyz', store]]);
     expect(fake.calls.map((c) => c.args[0])).toContain('AI_Writing_Generation_ChatApp _generate()');
 
     // Generating again sends the whole editor text, previous result included.

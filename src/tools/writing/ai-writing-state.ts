@@ -52,7 +52,7 @@ export interface AiWritingDeps {
 /** The platform services the writing tool uses. */
 export type AiWritingServices = Pick<
   Platform,
-  'analytics' | 'auth' | 'clipboard' | 'deviceInfo' | 'launcher'
+  'analytics' | 'auth' | 'clipboard' | 'deviceInfo' | 'launcher' | 'store'
 >;
 
 export class AiWritingState extends StateObject<Record<string, never>, AiWritingView> {
@@ -188,7 +188,7 @@ export class AiWritingState extends StateObject<Record<string, never>, AiWriting
               print: (error) => `Failed to save to Firebase: ${errorText(error)}`,
               failed: () => {},
             },
-            async () => void (await this.save(user.uid, prompt, result)),
+            async () => void (await this.save(user.uid, prompt, result, this.services.store)),
           )();
         }
       },

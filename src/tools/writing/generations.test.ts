@@ -50,12 +50,13 @@ describe('stored generations', () => {
       uid,
       (records) => snapshots.push(records),
       (e) => errors.push(e),
+      tp.store,
     );
     await nextSnapshot(snapshots, (records) => records.length === 0);
 
-    const first = await saveGeneration(uid, 'first prompt', 'first result');
+    const first = await saveGeneration(uid, 'first prompt', 'first result', tp.store);
     await new Promise((resolve) => setTimeout(resolve, 5)); // a later "lastUsed"
-    const second = await saveGeneration(uid, 'second prompt', 'second result');
+    const second = await saveGeneration(uid, 'second prompt', 'second result', tp.store);
     const both = await nextSnapshot(snapshots, (records) => records.length === 2);
     expect(both.map((r) => [r.id, r.prompt, r.result])).toEqual([
       [second, 'second prompt', 'second result'],
@@ -78,8 +79,8 @@ describe('stored generations', () => {
     const withBare = await nextSnapshot(snapshots, (records) => records.length === 3);
     expect(withBare.find((r) => r.id === 'bare')).toMatchObject({ prompt: '', result: '' });
 
-    await deleteGeneration(uid, first);
-    await deleteGeneration(uid, 'bare');
+    await deleteGeneration(uid, first, tp.store);
+    await deleteGeneration(uid, 'bare', tp.store);
     const left = await nextSnapshot(
       snapshots,
       (records) => records.length === 1 && records[0].id === second,
@@ -95,6 +96,7 @@ describe('stored generations', () => {
       'someone-else',
       () => undefined,
       (e) => errors.push(e),
+      tp.store,
     );
     await new Promise<void>((resolve) => {
       const look = () => (errors.length > 0 ? resolve() : setTimeout(look, 10));

@@ -3,7 +3,6 @@
 // id. The writing tool adds them; its History tab lists them live and
 // deletes them.
 
-import { platform } from '../../platform/platform';
 import {
   Timestamp,
   type DocumentStore,
@@ -40,7 +39,7 @@ export async function saveGeneration(
   uid: string,
   prompt: string,
   result: string,
-  store: DocumentStore = platform().store,
+  store: DocumentStore,
 ): Promise<string> {
   const id = newDocumentId();
   await store.setDoc(`${generationsCollectionPath(uid)}/${id}`, {
@@ -65,7 +64,7 @@ export function listenToGenerations(
   uid: string,
   next: (records: GenerationRecord[]) => void,
   error: (error: Error) => void,
-  store: DocumentStore = platform().store,
+  store: DocumentStore,
 ): Unsubscribe {
   const query = store.collection(generationsCollectionPath(uid)).orderByField('lastUsed', 'desc');
   return store.onQuerySnapshot(
@@ -78,7 +77,7 @@ export function listenToGenerations(
 export function deleteGeneration(
   uid: string,
   id: string,
-  store: DocumentStore = platform().store,
+  store: DocumentStore,
 ): Promise<void> {
   return store.deleteDoc(`${generationsCollectionPath(uid)}/${id}`);
 }

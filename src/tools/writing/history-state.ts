@@ -2,6 +2,7 @@
 // replaced by each snapshot of the store's live query.
 
 import { useEffect, useState } from 'react';
+import type { DocumentStore } from '../../platform/ports';
 import { listenToGenerations, type GenerationRecord } from './generations';
 import { log } from '../../services/log';
 
@@ -9,7 +10,7 @@ export type GenerationsView =
   { kind: 'waiting' } | { kind: 'failed' } | { kind: 'shown'; records: GenerationRecord[] };
 
 /** Listens while the list is shown; ends the live query when it leaves the screen. */
-export function useGenerations(userId: string): GenerationsView {
+export function useGenerations(userId: string, store: DocumentStore): GenerationsView {
   const [view, setView] = useState<{ userId: string; view: GenerationsView }>({
     userId,
     view: { kind: 'waiting' },
@@ -23,8 +24,9 @@ export function useGenerations(userId: string): GenerationsView {
           log.info(`The writing history could not be read: ${error.message}`);
           setView({ userId, view: { kind: 'failed' } });
         },
+        store,
       ),
-    [userId],
+    [userId, store],
   );
   return view.userId === userId ? view.view : { kind: 'waiting' };
 }
