@@ -11,7 +11,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSyncExternalStore } from 'react';
-import { checkForUpdate, isShowableLink, launchUpdateLink } from '../services/update-check';
+import { platform } from '../platform/platform';
+import { isShowableLink, launchUpdateLink } from '../services/update-check';
 import { ChangeNotifier } from '../shared/notifier';
 
 // Button labels show as they are written, not in capitals.
@@ -23,7 +24,7 @@ export class UpdateOffer extends ChangeNotifier {
   /** The link of the dialog on screen, or null while none is shown. */
   shown: string | null = null;
 
-  constructor(private readonly check: () => Promise<string | null> = () => checkForUpdate()) {
+  constructor(private readonly check: () => Promise<string | null>) {
     super();
   }
 
@@ -35,11 +36,14 @@ export class UpdateOffer extends ChangeNotifier {
   onShellBuilt(): void {
     // A rebuild shows the link still known from the previous check.
     if (isShowableLink(this.link)) this.showAfterFrame(this.link);
-    void this.check().then((link) => {
-      if (this.isDisposed) return;
-      this.link = link;
-      if (isShowableLink(link)) this.showAfterFrame(link);
-    });
+    // A check that fails offers nothing.
+    void this.check()
+      .catch(() => null)
+      .then((link) => {
+        if (this.isDisposed) return;
+        this.link = link;
+        if (isShowableLink(link)) this.showAfterFrame(link);
+      });
   }
 
   close = (): void => {
@@ -73,7 +77,9 @@ export function UpdateDialog({ offer }: { offer: UpdateOffer }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={offer.close}>Not Now</Button>
-        <Button onClick={() => void launchUpdateLink(link, offer.close)}>Update</Button>
+        <Button onClick={() => void launchUpdateLink(link, offer.close, platform().launcher)}>
+          Update
+        </Button>
       </DialogActions>
     </Dialog>
   );

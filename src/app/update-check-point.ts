@@ -3,10 +3,12 @@
 // delays it.
 
 import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { platform } from '../platform/platform';
+import { checkForUpdate } from '../services/update-check';
 import { UpdateDialog, UpdateOffer } from './UpdateDialog';
 
 export function useUpdateCheckFromChatShell(): ReactNode {
-  const [offer] = useState(() => new UpdateOffer());
+  const [offer] = useState(() => new UpdateOffer(async () => checkForUpdate(platform())));
   // No dependencies: every build of the shell.
   useEffect(() => offer.onShellBuilt());
   return createElement(UpdateDialog, { offer });

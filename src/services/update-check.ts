@@ -2,7 +2,6 @@
 // configuration; the chat shell asks on every build and offers the download
 // link in the update dialog while the offer stands.
 
-import { platform } from '../platform/platform';
 import type { DeviceInfo, Launcher, RemoteConfig } from '../platform/ports';
 
 export const UPDATE_FETCH_TIMEOUT_MS = 60_000;
@@ -16,9 +15,9 @@ export interface UpdateCheckServices {
  * The download link when an update is offered for a version other than the
  * installed one ("" when the offer names no link), else null. Never fails.
  */
-export async function checkForUpdate(services?: UpdateCheckServices): Promise<string | null> {
+export async function checkForUpdate(services: UpdateCheckServices): Promise<string | null> {
   try {
-    const { remoteConfig, deviceInfo } = services ?? platform();
+    const { remoteConfig, deviceInfo } = services;
     remoteConfig.setConfigSettings({
       fetchTimeoutMillis: UPDATE_FETCH_TIMEOUT_MS,
       minimumFetchIntervalMillis: 0,
@@ -50,7 +49,7 @@ export function isShowableLink(link: string | null): link is string {
 export async function launchUpdateLink(
   link: string,
   close: () => void,
-  launcher: Launcher = platform().launcher,
+  launcher: Launcher,
 ): Promise<void> {
   if (!(await launcher.launch(link))) throw new Error(`Could not launch ${link}`);
   close();
