@@ -149,6 +149,34 @@ test('the app language switches the whole app at once, right to left for Arabic'
   await expect(page.locator(`button[aria-label="${de['Settings']}"]`)).toBeVisible();
 });
 
+test('right to left, the history search label sits in the notch of its outline', async ({
+  page,
+}) => {
+  await signIn(page, 'settings');
+  await input(page).fill('Hello [fixture:default]');
+  const ended = answerStreamEnded(page);
+  await input(page).press('Enter');
+  await ended;
+  const ar = translations('ar');
+  await topBarSettings(page).click();
+  await choose(page, 'App Language', 'ar');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.keyboard.press('Escape');
+  if (isNarrow(test.info())) {
+    await page.getByRole('button', { name: ar['Open navigation menu'] }).click();
+  }
+  // By its markup: on the wide screen the settings dialog still hides the page from roles.
+  const field = page.locator('nav .MuiTextField-root');
+  await expect(field.locator('label')).toHaveText(ar['Search']);
+  const box = async (selector: string) => (await field.locator(selector).boundingBox())!;
+  const [outline, notch, label] = [await box('fieldset'), await box('legend'), await box('label')];
+  // The label's text lies in the gap of the outline, and the gap at the outline's right end.
+  expect(label.x).toBeGreaterThanOrEqual(notch.x - 0.5);
+  expect(label.x + label.width).toBeLessThanOrEqual(notch.x + notch.width + 0.5);
+  expect(notch.x + notch.width).toBeLessThan(outline.x + outline.width);
+  expect(notch.x).toBeGreaterThan(outline.x + outline.width / 2);
+});
+
 test('the response language, the transcription language and the instructions reach the requests', async ({
   page,
 }) => {
