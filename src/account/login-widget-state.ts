@@ -164,7 +164,7 @@ export class LoginWidgetState extends StateObject<Record<string, never>, LoginWi
 
   /** "Send Reset Link" with the address as typed. */
   sendResetLink(): Promise<void> {
-    return sendResetLink(this.emailController.text, this.resetDialogHandle());
+    return sendResetLink(this.emailController.text, this.resetDialogHandle(), this.services.auth);
   }
 
   /** "Login" with the two fields' texts as they stand. */

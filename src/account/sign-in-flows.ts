@@ -3,7 +3,6 @@
 // through the platform's account chooser, and the sign-ins of the data
 // controls. No flow navigates: the views follow the authentication state.
 
-import { platform } from '../platform/platform';
 import type { AuthService, UserCredential } from '../platform/ports';
 import { logAnalyticsEvent } from '../services/analytics';
 import { errorCode, errorStack, errorText } from '../services/error-text';
@@ -61,10 +60,10 @@ export function requestPasswordResetEmail(auth: AuthService, email: string): Pro
 export async function sendResetLink(
   email: string,
   dialog: ResetDialogHandle,
-  auth?: AuthService,
+  auth: AuthService,
 ): Promise<void> {
   try {
-    await requestPasswordResetEmail(auth ?? platform().auth, email);
+    await requestPasswordResetEmail(auth, email);
     dialog.close();
     dialog.showSnackBar('Password reset link sent to your email', SNACK_BAR_MS);
   } catch (error) {
@@ -84,16 +83,14 @@ async function chooseGoogleAccount(auth: AuthService): Promise<UserCredential> {
   }
 }
 
-export function signInWithGoogleCredential(
-  auth: AuthService = platform().auth,
-): Promise<UserCredential> {
+export function signInWithGoogleCredential(auth: AuthService): Promise<UserCredential> {
   return chooseGoogleAccount(auth);
 }
 
 /** The Google sign-in of the data controls: failures are only printed. */
-export async function onGoogleSignInChosen(auth?: AuthService): Promise<void> {
+export async function onGoogleSignInChosen(auth: AuthService): Promise<void> {
   try {
-    const credential = await signInWithGoogleCredential(auth ?? platform().auth);
+    const credential = await signInWithGoogleCredential(auth);
     log.info(`Sign in successful: ${credential.user.uid}`);
   } catch (error) {
     log.info(`Error signing in with Google: ${withStack(error)}`);

@@ -16,6 +16,7 @@ import SvgIcon from '@mui/material/SvgIcon';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { onAppleSignInChosen, onGoogleSignInChosen } from '../account/sign-in-flows';
+import { platform } from '../platform/platform';
 import { useHolder } from '../shared/holders';
 import { useLayoutWidth } from '../shared/layout';
 import { useSnapshot, useStateObject } from '../shared/state-object';
@@ -68,7 +69,7 @@ function SignInMethodDialog({ onClose }: { onClose: () => void }) {
         </Button>
         <Button
           variant="contained"
-          onClick={() => void onGoogleSignInChosen()}
+          onClick={() => void onGoogleSignInChosen(platform().auth)}
           sx={{ ...round, bgcolor: '#ffffff', color: '#000000', '&:hover': { bgcolor: '#f1f1f1' } }}
         >
           <Box component="img" src={asset('Google_Logo.png')} alt="" sx={{ height: 18, mr: 1.5 }} />

@@ -4,7 +4,6 @@
 // sign-in offered to anonymous users.
 
 import { requestAccountDeletion } from '../account/account-deletion';
-import { platform } from '../platform/platform';
 import type { AuthUser } from '../platform/ports';
 import { defineAction } from '../services/actions';
 import { errorText } from '../services/error-text';
@@ -27,7 +26,7 @@ export interface AccountControlsDeps {
 const NO_PROPS = {};
 
 /** True for an anonymous user; false when nobody is signed in. */
-export function isAnonymousUser(user: AuthUser | null = platform().auth.currentUser): boolean {
+export function isAnonymousUser(user: AuthUser | null): boolean {
   return user?.isAnonymous ?? false;
 }
 
