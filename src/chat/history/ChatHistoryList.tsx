@@ -168,6 +168,38 @@ function NewChatRow({ onTap }: { onTap: () => void }) {
   );
 }
 
+/**
+ * The search field keeps its text itself (the input's own value), so that a
+ * keystroke redraws the list of matches, not the field.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <TextField
+      onChange={(event) => onSearch(event.target.value)}
+      label={t('Search')}
+      placeholder={t('Search chats')}
+      size="small"
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon sx={{ color: ON_PANEL }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={{
+        m: 1,
+        '& .MuiOutlinedInput-root': { borderRadius: '8px', color: ON_PANEL },
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(226, 226, 230, 0.4)' },
+        '& .MuiInputLabel-root': { color: 'rgba(226, 226, 230, 0.8)' },
+        '& input::placeholder': { color: 'rgba(226, 226, 230, 0.6)', opacity: 1 },
+      }}
+    />
+  );
+});
+
 export function ChatHistoryList() {
   const { t } = useTranslation();
   const locale = localeTag(useTranslationLayer().locale);
@@ -278,6 +310,8 @@ export function ChatHistoryList() {
     [selectedRoute, state],
   );
 
+  const onSearch = useCallback((text: string) => state.onSearchChanged(text), [state]);
+
   if (!signedIn) {
     return <Typography sx={{ p: 2, color: ON_PANEL }}>{t('Not logged in')}</Typography>;
   }
@@ -289,29 +323,7 @@ export function ChatHistoryList() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {newChat}
-      <TextField
-        value={query}
-        onChange={(event) => state.onSearchChanged(event.target.value)}
-        label={t('Search')}
-        placeholder={t('Search chats')}
-        size="small"
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: ON_PANEL }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-        sx={{
-          m: 1,
-          '& .MuiOutlinedInput-root': { borderRadius: '8px', color: ON_PANEL },
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(226, 226, 230, 0.4)' },
-          '& .MuiInputLabel-root': { color: 'rgba(226, 226, 230, 0.8)' },
-          '& input::placeholder': { color: 'rgba(226, 226, 230, 0.6)', opacity: 1 },
-        }}
-      />
+      <SearchField onSearch={onSearch} />
       <VirtualList
         aria-label={t('History')}
         items={items}
