@@ -22,10 +22,10 @@ describe('the data folder', () => {
     const server = await startTestServer({ dataDir });
     try {
       const alice = await server.idToken('alice');
-      const upload = await fetch(`${server.url}/platform/storage/upload?path=uploaded_files/alice/p.txt`, {
+      const upload = await fetch(`${server.url}/platform/storage/upload?path=images/alice/p.gif`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${alice}` },
-        body: 'bytes',
+        body: 'GIF89a bytes',
       });
       expect(upload.status).toBe(200);
       const entries = fs.readdirSync(dataDir, { recursive: true, withFileTypes: true });

@@ -37,9 +37,17 @@ describe('storage rules', () => {
     ['u1', 'images/u1/123_a.png', 'write', true],
     ['u1', 'profile_pictures/u1.jpg', 'write', true],
     ['u1', 'profile_pictures/u2.jpg', 'write', false],
-    ['u1', 'generated/u1/img.png', 'read', true],
-    ['u1', 'generated/u1/img.png', 'write', false],
+    ['u1', 'generated/u1/images/img.png', 'read', true],
+    ['u1', 'generated/u1/images/img.png', 'write', false],
     [null, 'images/u1/a.png', 'read', false],
+    // Only the app's own depths.
+    ['u1', 'uploaded_files/u1/images/a.jpg', 'write', false],
+    ['u1', 'uploaded_files/u1/images/x/y/a.jpg', 'write', false],
+    ['u1', 'uploaded_files/u1/documents/x/a.txt', 'read', false],
+    ['u1', 'uploaded_files/u1', 'read', false],
+    ['u1', 'images/u1/x/a.png', 'write', false],
+    ['u1', 'images/u1', 'read', false],
+    ['u1', 'generated/u1/img.png', 'read', false],
   ] as const)('%s %s %s -> %s', (uid, path, access, expected) => {
     expect(canAccessFile(uid, path, access)).toBe(expected);
   });

@@ -21,11 +21,13 @@ export const DOCUMENT_RULES: readonly Rule[] = [
 ];
 
 export const STORAGE_RULES: readonly Rule[] = [
-  { pattern: 'uploaded_files/{uid}/**', allow: ['read', 'write'] },
-  { pattern: 'images/{uid}/**', allow: ['read', 'write'] },
+  // The app's own paths, to their depth: "uploaded_files/{uid}/images/{id}/{name}"
+  // (chat pictures) and "images/{uid}/{name}" (image generator sources).
+  { pattern: 'uploaded_files/{uid}/images/*/*', allow: ['read', 'write'] },
+  { pattern: 'images/{uid}/*', allow: ['read', 'write'] },
   { pattern: 'profile_pictures/{uid}.jpg', allow: ['read', 'write'] },
-  // Written by the backend only (generated images, speech); the owner reads.
-  { pattern: 'generated/{uid}/**', allow: ['read'] },
+  // Written by the backend only ("generated/{uid}/images|speech/{name}"); the owner reads.
+  { pattern: 'generated/{uid}/*/*', allow: ['read'] },
 ];
 
 function segmentMatches(pattern: string, segment: string, uid: string): boolean {

@@ -91,31 +91,36 @@ describe('uploads and downloads', () => {
   });
 
   it('replaces the object on a new upload at the same path, with a new token', async () => {
-    const first = await json(upload('uploaded_files/alice/files/a.txt', 'old text'));
-    const second = await json(upload('uploaded_files/alice/files/a.txt', 'new'));
+    const objectPath = 'uploaded_files/alice/images/id-1/a.png';
+    const newer = Buffer.concat([PNG, Buffer.from('new')]);
+    const first = await json(upload(objectPath, PNG));
+    const second = await json(upload(objectPath, newer));
     expect(second.downloadUrl).not.toBe(first.downloadUrl);
     expect((await fetch(first.downloadUrl)).status).toBe(404);
-    expect(await (await fetch(second.downloadUrl)).text()).toBe('new');
-    expect(second.size).toBe(3);
+    expect(Buffer.from(await (await fetch(second.downloadUrl)).arrayBuffer())).toEqual(newer);
+    expect(second.size).toBe(newer.length);
     // Only the new version's bytes remain on disk.
     expect(filesUnder(path.join(server.dataDir, 'storage'))).toHaveLength(1);
   });
 
   it('keeps an object and another object below it side by side', async () => {
-    const outer = await json(upload('uploaded_files/alice/a', 'outer'));
-    const inner = await json(upload('uploaded_files/alice/a/b', 'inner'));
+    // Only the server's own modules write such paths.
+    const put = (objectPath: string, text: string) =>
+      server.ctx.storage.put(objectPath, Buffer.from(text), 'text/plain', server.url);
+    const outer = put('generated/alice/a', 'outer');
+    const inner = put('generated/alice/a/b', 'inner');
     expect(await (await fetch(outer.downloadUrl)).text()).toBe('outer');
     expect(await (await fetch(inner.downloadUrl)).text()).toBe('inner');
   });
 
   it('answers 404 for a wrong or missing token, as for a missing object', async () => {
-    const stored = await json(upload('uploaded_files/alice/1_a.txt', 'text'));
+    const stored = await json(upload('images/alice/1_a.png', PNG));
     const url = new URL(stored.downloadUrl);
     const wrong = new URL(url);
     wrong.searchParams.set('token', 'A'.repeat(43));
     const missing = new URL(url);
     missing.search = '';
-    const absent = `${server.url}/platform/storage/o/uploaded_files%2Falice%2Fnone.txt?token=${url.searchParams.get('token')}`;
+    const absent = `${server.url}/platform/storage/o/images%2Falice%2Fnone.png?token=${url.searchParams.get('token')}`;
     for (const address of [wrong, missing, absent]) {
       const reply = await fetch(address);
       expect(reply.status).toBe(404);
@@ -154,16 +159,21 @@ describe('uploads and downloads', () => {
   });
 
   it('serves an object whose path is 300 characters long', async () => {
-    const long = `uploaded_files/alice/documents/${'d'.repeat(166)}/${'é'.repeat(98)}.txt`;
+    const long = `uploaded_files/alice/images/${'d'.repeat(169)}/${'é'.repeat(98)}.png`;
     expect(long).toHaveLength(300);
-    const stored = await json(upload(long, 'long'));
+    const stored = await json(upload(long, PNG));
     const download = await fetch(stored.downloadUrl);
     expect(download.status).toBe(200);
-    expect(await download.text()).toBe('long');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(PNG);
   });
 
-  it('accepts an empty object', async () => {
-    const stored = await json(upload('uploaded_files/alice/empty', new Uint8Array(0)));
+  it('keeps an empty object', async () => {
+    const stored = server.ctx.storage.put(
+      'generated/alice/speech/empty.mp3',
+      Buffer.alloc(0),
+      'audio/mpeg',
+      server.url,
+    );
     expect(stored.size).toBe(0);
     expect(await (await fetch(stored.downloadUrl)).text()).toBe('');
   });
@@ -194,9 +204,7 @@ describe('paths and rules', () => {
   });
 
   it('never serves a file outside the storage folder', async () => {
-    const token = (await json(upload('uploaded_files/alice/x', 'x'))).downloadUrl.split(
-      'token=',
-    )[1];
+    const token = (await json(upload('images/alice/x.png', PNG))).downloadUrl.split('token=')[1];
     for (const encoded of [
       '..%2Fsecrets.json',
       '..%2F..%2Fsecrets.json',
@@ -219,7 +227,11 @@ describe('paths and rules', () => {
     expect((await upload('images/alice/x', big, { token: null })).status).toBe(401);
     expect((await upload('images/bob/x', big)).status).toBe(403);
     // Generated images are written by the backend only.
-    expect((await upload('generated/alice/x.png', 'x')).status).toBe(403);
+    expect((await upload('generated/alice/images/x.png', PNG)).status).toBe(403);
+    // Pictures go only where the app puts them, to that depth.
+    for (const deeper of ['images/alice/a/x.png', 'uploaded_files/alice/images/x.png']) {
+      expect((await upload(deeper, PNG)).status, deeper).toBe(403);
+    }
   });
 
   it('answers the download address of a readable object', async () => {
@@ -263,13 +275,16 @@ describe('the storage service of the server’s own modules', () => {
   it('puts, resolves and deletes objects without access rules', async () => {
     const { storage } = server.ctx;
     const stored = storage.put(
-      'generated/alice/img.png',
+      'generated/alice/images/img.png',
       Buffer.from('png'),
       'image/png',
       server.url,
     );
     const resolved = storage.resolveUrl(stored.downloadUrl);
-    expect(resolved).toMatchObject({ path: 'generated/alice/img.png', contentType: 'image/png' });
+    expect(resolved).toMatchObject({
+      path: 'generated/alice/images/img.png',
+      contentType: 'image/png',
+    });
     expect(fs.readFileSync(resolved!.file, 'utf8')).toBe('png');
     expect(resolved!.file.startsWith(path.join(server.dataDir, 'storage') + path.sep)).toBe(true);
     // A forged token: the first character changed to one it never is.
@@ -282,12 +297,12 @@ describe('the storage service of the server’s own modules', () => {
     expect(() => storage.put('../x', Buffer.from(''), 'text/plain', server.url)).toThrow();
 
     // The owner reads it, but nobody deletes what the backend wrote.
-    const url = await post('/platform/storage/url', { path: 'generated/alice/img.png' });
+    const url = await post('/platform/storage/url', { path: 'generated/alice/images/img.png' });
     expect(url.status).toBe(200);
     expect((await post('/platform/storage/delete', { url: stored.downloadUrl })).status).toBe(404);
 
-    expect(storage.delete('generated/alice/img.png')).toBe(true);
-    expect(storage.delete('generated/alice/img.png')).toBe(false);
+    expect(storage.delete('generated/alice/images/img.png')).toBe(true);
+    expect(storage.delete('generated/alice/images/img.png')).toBe(false);
     expect(storage.resolveUrl(stored.downloadUrl)).toBeNull();
   });
 });
@@ -331,8 +346,12 @@ describe('stored types', () => {
     ['audio/wav', 'audio/wav'],
     ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
   ] as const)('an object stored as %s is served as %s', async (type, shown) => {
-    const stored = await json(
-      upload("uploaded_files/alice/files/it's (1).x", HTML, { contentType: type }),
+    // Stored by the backend (an uploaded document), not through the upload route.
+    const stored = server.ctx.storage.put(
+      "uploaded_files/alice/documents/d1/it's (1).x",
+      Buffer.from(HTML),
+      type,
+      server.url,
     );
     const download = await fetch(stored.downloadUrl);
     expect(download.status).toBe(200);
@@ -353,7 +372,7 @@ describe('stored types', () => {
   it('marks JSON replies, answers and errors alike, as not to be sniffed', async () => {
     const replies = [
       await fetch(`${server.url}/platform/health`),
-      await post('/platform/storage/url', { path: 'uploaded_files/alice/none' }),
+      await post('/platform/storage/url', { path: 'uploaded_files/alice/images/id/none.png' }),
       await upload('images/alice/x', 'x', { token: null }),
     ];
     for (const reply of replies) {

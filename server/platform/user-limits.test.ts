@@ -74,17 +74,18 @@ describe('per-user limits of concurrent work', () => {
         duplex: 'half',
       } as RequestInit);
 
-    const upload = heldBody('first half ');
+    // A GIF by its first bytes, as the picture folders want.
+    const upload = heldBody('GIF89a first half ');
     const pending = send(
-      '/platform/storage/upload?path=uploaded_files/alice/files/a.txt',
+      '/platform/storage/upload?path=uploaded_files/alice/images/id-1/a.gif',
       upload.body,
-      'image/jpeg',
+      'image/gif',
     );
     await until(() => server!.ctx.limits.uploads.heldBy('alice') === 1);
     const second = await send(
-      '/platform/storage/upload?path=uploaded_files/alice/files/b.txt',
-      'b',
-      'image/jpeg',
+      '/platform/storage/upload?path=uploaded_files/alice/images/id-2/b.gif',
+      'GIF89a',
+      'image/gif',
     );
     expect(second.status).toBe(429);
     expect(((await second.json()) as { message: string }).message).toMatch(

@@ -168,7 +168,7 @@ describe('ChatHistoryStore', () => {
     const backend = vi.fn(fetch);
     const store = makeStore(backend);
     const upload = (name: string) =>
-      tp.platform.storage.upload(`uploaded_files/${uid()}/images/${name}`, PNG_START, {
+      tp.platform.storage.upload(`uploaded_files/${uid()}/images/${name}/${name}`, PNG_START, {
         contentType: 'image/png',
       });
     const [one, two] = await Promise.all([upload('one.png'), upload('two.png')]);
@@ -194,7 +194,7 @@ describe('ChatHistoryStore', () => {
     const backend = vi.fn(fetch);
     const store = makeStore(backend);
     const image = await tp.platform.storage.upload(
-      `uploaded_files/${uid()}/images/kept.png`,
+      `uploaded_files/${uid()}/images/kept/kept.png`,
       PNG_START,
       { contentType: 'image/png' },
     );
