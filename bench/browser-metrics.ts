@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, CDPSession, Page } from 'playwright';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { build } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -241,4 +241,12 @@ export async function profiled<T>(
   for (const [name, micros] of top)
     console.log(`  ${(micros / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   return result;
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH), as every browser benchmark starts it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
 }

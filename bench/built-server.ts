@@ -4,6 +4,7 @@
 // folder. `stop` ends the server and removes the folder.
 
 import { execFileSync, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -64,4 +65,20 @@ export async function startBuiltServer(
     throw error;
   }
   return { base, pid: server.pid ?? 0, stop };
+}
+
+/** A new account on the started server, for a benchmark's own data. */
+export async function signUpBenchUser(
+  base: string,
+): Promise<{ email: string; password: string; idToken: string; user: { uid: string } }> {
+  const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
+  const password = 'correct-horse-7';
+  const reply = await fetch(`${base}/platform/auth/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!reply.ok) throw new Error(`Sign-up failed: ${reply.status} ${await reply.text()}`);
+  const { idToken, user } = (await reply.json()) as { idToken: string; user: { uid: string } };
+  return { email, password, idToken, user };
 }

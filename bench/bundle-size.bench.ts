@@ -9,8 +9,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright';
+import { type Page } from 'playwright';
 import { startBuiltServer } from './built-server';
+import { launchChromium } from './browser-metrics';
 
 const root = path.resolve(import.meta.dirname, '..');
 const AIM_KB = 200;
@@ -19,10 +20,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
   const { base, stop } = await startBuiltServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const scripts = new Map<string, { sent: number; raw: number; point: string }>();

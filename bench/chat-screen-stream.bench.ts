@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { startBuiltServer } from './built-server';
 import {
   answer,
@@ -27,6 +27,7 @@ import {
   type StreamRun,
   measure,
   profiled,
+  launchChromium,
 } from './browser-metrics';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -108,10 +109,7 @@ async function main(): Promise<void> {
     AI_PROVIDER: 'scripted',
     AI_FIXTURES_DIR: fixtureDir,
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const screen = await chatScreen(browser, base);
     const item = await itemAlone(browser, chunks);

@@ -5,10 +5,16 @@
 // keystroke typed into the panel's search field.
 // Run: npx tsx bench/history-panel.bench.ts   (builds first; SKIP_BUILD=1 to skip)
 
-import crypto from 'node:crypto';
-import { chromium } from 'playwright';
-import { startBuiltServer } from './built-server';
-import { busy, frameDurations, longestFrames, minus, ms, profiled } from './browser-metrics';
+import { signUpBenchUser, startBuiltServer } from './built-server';
+import {
+  busy,
+  frameDurations,
+  longestFrames,
+  minus,
+  ms,
+  profiled,
+  launchChromium,
+} from './browser-metrics';
 
 const CHATS = Number(process.env.CHATS ?? 5000);
 const QUERY = 'chlorophyll';
@@ -67,19 +73,9 @@ async function seed(base: string, idToken: string, uid: string): Promise<number>
 
 async function main(): Promise<void> {
   const { base, stop } = await startBuiltServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
-    const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
-    const password = 'correct-horse-7';
-    const signUp = await fetch(`${base}/platform/auth/signUp`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
+    const { email, password, idToken, user } = await signUpBenchUser(base);
     const bytes = await seed(base, idToken, user.uid);
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -8,10 +8,9 @@
 // chat opened the same way.
 // Run: npx tsx bench/long-chat.bench.ts   (builds first; SKIP_BUILD=1 to skip)
 
-import crypto from 'node:crypto';
-import { chromium, type CDPSession, type Page } from 'playwright';
-import { startBuiltServer } from './built-server';
-import { frameDurations, longestFrames, ms, profiled } from './browser-metrics';
+import { type CDPSession, type Page } from 'playwright';
+import { signUpBenchUser, startBuiltServer } from './built-server';
+import { frameDurations, longestFrames, ms, profiled, launchChromium } from './browser-metrics';
 
 const TURNS = 200;
 const LAST_WORDS = 'This is where the last answer ends.';
@@ -143,19 +142,9 @@ function line(name: string, run: Opened): string {
 
 async function main(): Promise<void> {
   const { base, stop } = await startBuiltServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
-    const email = `bench-${crypto.randomBytes(6).toString('hex')}@example.com`;
-    const password = 'correct-horse-7';
-    const signUp = await fetch(`${base}/platform/auth/signUp`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
+    const { email, password, idToken, user } = await signUpBenchUser(base);
     const now = Date.now();
     const long = chatDocument(
       user.uid,

@@ -11,7 +11,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright';
 import {
   answer,
   buildPage,
@@ -25,6 +24,7 @@ import {
   serve,
   type Busy,
   streamIntoPage,
+  launchChromium,
 } from './browser-metrics';
 
 const ONCE_RUNS = 5;
@@ -34,10 +34,7 @@ async function main(): Promise<void> {
   await buildPage(out);
   const server = await serve(out);
   const port = (server.address() as { port: number }).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));

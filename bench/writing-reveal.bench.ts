@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright';
+import { type Browser } from 'playwright';
 import {
   buildPage,
   busy,
@@ -20,6 +20,7 @@ import {
   ms,
   serve,
   type Busy,
+  launchChromium,
 } from './browser-metrics';
 
 const LENGTH = 5_000;
@@ -74,10 +75,7 @@ async function main(): Promise<void> {
   await buildPage(out, 'bench/writing-reveal.page.tsx');
   const server = await serve(out);
   const port = (server.address() as { port: number }).port;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
     const text = writing();
     // The editor reveals "\n" (the empty instruction's line break) before the result.
