@@ -6,13 +6,13 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
 import { visuallyHidden } from '../shared/visually-hidden';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLayoutWidth } from '../shared/layout';
 import { CaptureBoundary, type ScreenshotController } from '../services/screenshot';
 import { useAppFrame } from '../shared/app-frame';
+import { PulledOutDrawer } from '../shared/PulledOutDrawer';
 
 /** The tools' narrow layout: at most 800 wide (the chat shell's rule at exactly 800). */
 export const isToolLayoutNarrow = (width: number) => width <= 800;
@@ -85,20 +85,7 @@ export function ToolScaffold({ title, label, screenshotController, children }: T
           </Box>
         )}
       </CaptureBoundary>
-      {narrow && (
-        <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          slotProps={{
-            paper: {
-              'aria-label': t('Drawer'),
-              sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' },
-            },
-          }}
-        >
-          <SharedDrawer />
-        </Drawer>
-      )}
+      {narrow && <PulledOutDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>
   );
 }

@@ -3,12 +3,11 @@
 
 import MenuIcon from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CaptureBoundary } from '../../services/screenshot';
-import { useAppFrame } from '../../shared/app-frame';
+import { PulledOutDrawer } from '../../shared/PulledOutDrawer';
 import { keyboardDragHandlers } from '../../shared/keyboard-drag';
 import { ChatColumn, ModelNotice } from './ChatColumn';
 import type { ChatScreenFrame, ChatScreenState } from './chat-screen-state';
@@ -26,7 +25,6 @@ export const MobileLayout = memo(function MobileLayout({
   // The drawer stays open when a chat is opened from it (the panel's highlighted row
   // offers renaming and deleting); it closes by a tap beside it.
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const { Drawer: SharedDrawer } = useAppFrame();
   const shortLink = view.shortShareLink;
   const { topBar, shareDialog, settingsView } = useChatTopBar(state, view, shortLink);
   return (
@@ -50,18 +48,7 @@ export const MobileLayout = memo(function MobileLayout({
           <ChatColumn state={state} view={view} kind="mobile" shareLink={shortLink} />
         </Box>
       </CaptureBoundary>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{
-          paper: {
-            'aria-label': t('Drawer'),
-            sx: { width: 304, maxWidth: '85vw', bgcolor: '#000000' },
-          },
-        }}
-      >
-        <SharedDrawer />
-      </Drawer>
+      <PulledOutDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </Box>
   );
 });
