@@ -1,7 +1,7 @@
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { ApiError } from '../../errors.js';
 import { workerEntry } from '../../worker-entry.js';
+import { runWorkerTask } from '../../worker-task.js';
 import { FairQueue } from '../fair-queue.js';
 import type { IngestMessage, IngestWorkerData } from './ingest-worker.js';
 import type { UploadFields } from './upload.js';
@@ -15,7 +15,7 @@ const WORKER_HEAP_MB = 512;
 /** Uploads read at once; further ones wait their turn. */
 const MAX_RUNNING = Math.max(2, Math.min(4, os.availableParallelism()));
 
-const { entry, eval: evalEntry } = workerEntry(import.meta.url, 'ingest-worker');
+const ingestWorker = workerEntry(import.meta.url, 'ingest-worker');
 
 // Each user's uploads wait in a queue of their own, served in turn, and one
 // user never holds every worker: another user's document starts at once.
@@ -49,58 +49,40 @@ export async function readDocument(
   const { signal } = options;
   const done = await documentReaders.turn(options.user, signal);
   try {
-    return await new Promise<ReadDocument>((resolve, reject) => {
-      // The worker gets a copy of its own, moved to it without a second copy.
-      const copy = new Uint8Array(body);
-      const data: IngestWorkerData = { body: copy, maxTextChars: options.maxTextChars };
-      const worker = new Worker(entry, {
-        eval: evalEntry,
-        workerData: data,
-        transferList: [copy.buffer],
-        resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
-      });
-      let fields: UploadFields | null = null;
-      let settled = false;
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        signal.removeEventListener('abort', cancel);
-        void worker.terminate();
-        outcome();
-      };
-      const timer = setTimeout(() => finish(() => reject(tooSlow())), options.timeoutMs);
-      // Nobody waits for the text any more: the worker is freed for the next upload.
-      const cancel = () => finish(() => reject(signal.reason));
-      signal.addEventListener('abort', cancel, { once: true });
-      worker.on('message', (message: IngestMessage) => {
+    // The worker gets a copy of its own, moved to it without a second copy.
+    const copy = new Uint8Array(body);
+    const data: IngestWorkerData = { body: copy, maxTextChars: options.maxTextChars };
+    const limits = { heapMb: WORKER_HEAP_MB, timeoutMs: options.timeoutMs, tooSlow, failed };
+    // Nobody waiting for the text any more (the signal) frees the worker for the next upload.
+    let fields: UploadFields | null = null;
+    return await runWorkerTask<ReadDocument>(
+      ingestWorker,
+      data,
+      [copy.buffer],
+      limits,
+      signal,
+      (answer, reply) => {
+        const message = answer as IngestMessage;
         if (message.kind === 'fields') {
-          try {
-            check(message.fields);
-          } catch (error) {
-            finish(() => reject(error));
-            return;
-          }
+          // What `check` throws ends the work.
+          check(message.fields);
           fields = message.fields;
-          worker.postMessage('extract');
+          reply.post('extract');
         } else if (message.kind === 'text' && fields) {
           const { buffer, byteOffset, byteLength } = message.bytes;
-          const read = {
+          reply.resolve({
             fields,
             bytes: Buffer.from(buffer, byteOffset, byteLength),
             text: message.text,
-          };
-          finish(() => resolve(read));
+          });
         } else if (message.kind === 'error' && message.error) {
           const { status, code, message: text } = message.error;
-          finish(() => reject(new ApiError(status, code, text)));
+          reply.reject(new ApiError(status, code, text));
         } else {
-          finish(() => reject(failed()));
+          reply.reject(failed());
         }
-      });
-      worker.once('error', () => finish(() => reject(failed())));
-      worker.once('exit', () => finish(() => reject(failed())));
-    });
+      },
+    );
   } finally {
     done();
   }
