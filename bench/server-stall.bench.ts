@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import { makePdf } from '../server/test/documents.js';
+import { noise } from '../server/test/noise.js';
 import { startBuiltServer } from './built-server.js';
 
 interface Account {
@@ -77,17 +78,6 @@ function post(
     body: typeof body === 'string' ? body : new Uint8Array(body),
     signal,
   }).then(async (reply) => ({ status: reply.status, text: await reply.text() }));
-}
-
-/** Deterministic 16-bit noise. */
-function noise(bytes: number): Buffer {
-  const out = Buffer.alloc(bytes);
-  let state = 0x2545f491;
-  for (let i = 0; i + 1 < bytes; i += 2) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    out.writeInt16LE((state >>> 16) - 32768, i);
-  }
-  return out;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

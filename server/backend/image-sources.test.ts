@@ -1,44 +1,10 @@
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopTurnsDuring } from '../test/event-loop.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 import { decodeSourceImage, drawPromptImage } from './providers/offline-image.js';
 import { drawOffThread } from './providers/offline-image-job.js';
 import { callerOf, post, type Caller } from '../test/backend-requests.js';
-
-/** A whole PNG of width × height grey pixels. */
-function png(width: number, height: number): Buffer {
-  const image = new PNG({ width, height });
-  image.data.fill(128);
-  return PNG.sync.write(image);
-}
-
-/** The first bytes of a PNG that declares width × height and holds no pixels. */
-function pngHeader(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(25);
-  ihdr.writeUInt32BE(13, 0);
-  ihdr.write('IHDR', 4, 'latin1');
-  ihdr.writeUInt32BE(width, 8);
-  ihdr.writeUInt32BE(height, 12);
-  ihdr.set([8, 6, 0, 0, 0], 16);
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), ihdr]);
-}
-
-/** A JPEG's start: its JFIF segment, then a start-of-frame segment declaring width × height. */
-function jpegHeader(width: number, height: number): Buffer {
-  const jfif = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
-  const frame = Buffer.from([0xff, 0xc0, 0, 11, 8, 0, 0, 0, 0, 1, 1, 0x11, 0]);
-  frame.writeUInt16BE(height, 5);
-  frame.writeUInt16BE(width, 7);
-  return Buffer.concat([jfif, frame, Buffer.from([0xff, 0xd9])]);
-}
-
-function gifHeader(width: number, height: number): Buffer {
-  const header = Buffer.from('GIF89a\0\0\0\0\0\0\0', 'latin1');
-  header.writeUInt16LE(width, 6);
-  header.writeUInt16LE(height, 8);
-  return header;
-}
+import { gifHeader, jpegHeader, png, pngHeader } from '../test/pictures.js';
 
 describe('image-to-image sources', () => {
   let server: TestServer;

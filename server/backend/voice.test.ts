@@ -6,17 +6,7 @@ import { resamplePcm16 } from './providers/resample.js';
 import { speechText } from './providers/speech-text.js';
 import { resampleOffThread, speechTextOffThread } from './providers/voice-job.js';
 import { callerOf, post, type Caller } from '../test/backend-requests.js';
-
-/** Deterministic 16-bit noise. */
-function noise(bytes: number): Buffer {
-  const out = Buffer.alloc(bytes);
-  let state = 0x2545f491;
-  for (let i = 0; i + 1 < bytes; i += 2) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    out.writeInt16LE((state >>> 16) - 32768, i);
-  }
-  return out;
-}
+import { noise } from '../test/noise.js';
 
 describe('voice work off the event loop', () => {
   const signal = new AbortController().signal;

@@ -1,27 +1,8 @@
 import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { declaredSize } from './header.js';
 import { readPicture } from './picture-job.js';
-
-/** A PNG whose pixels `fill` colours (RGBA). */
-function png(width: number, height: number, fill: (x: number, y: number) => number[]): Buffer {
-  const image = new PNG({ width, height });
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) image.data.set(fill(x, y), (y * width + x) * 4);
-  return PNG.sync.write(image);
-}
-
-/** The first bytes of a PNG that declares width × height and holds no pixels. */
-function pngHeader(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(25);
-  ihdr.writeUInt32BE(13, 0);
-  ihdr.write('IHDR', 4, 'latin1');
-  ihdr.writeUInt32BE(width, 8);
-  ihdr.writeUInt32BE(height, 12);
-  ihdr.set([8, 6, 0, 0, 0], 16);
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), ihdr]);
-}
+import { png, pngHeader } from '../../test/pictures.js';
 
 const jpegOf = (width: number, height: number) =>
   Buffer.from(jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 200) }, 90).data);
