@@ -11,11 +11,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  firestoreEmulatorMissing,
-  freePorts,
-  startFirestoreEmulator,
-} from './firestore-emulator.mjs';
+import { firestoreEmulatorMissing, startFirestoreEmulator } from './firestore-emulator.mjs';
+import { freePorts } from './free-ports.mjs';
 import { ensurePackages, root, run } from './setup.mjs';
 
 export const EMULATE_PROJECT = 'demo-assistant';

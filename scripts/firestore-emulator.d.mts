@@ -1,8 +1,6 @@
 export const FIRESTORE_EMULATOR_PACKAGE: string;
 export function firestoreEmulatorJar(): string | null;
 export function firestoreEmulatorMissing(): string | null;
-export function freePort(): Promise<number>;
-export function freePorts(count: number): Promise<number[]>;
 
 export interface FirestoreEmulator {
   /** "127.0.0.1:PORT", as FIRESTORE_EMULATOR_HOST takes it. */

@@ -3,7 +3,7 @@
 // jar on a free port. Used by the tests and by `npm run emulate`.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import { freePort } from './free-ports.mjs';
 
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -39,28 +39,6 @@ export function firestoreEmulatorMissing() {
   return firestoreEmulatorJar()
     ? null
     : `The Firestore emulator is not installed: install the Debian package ${FIRESTORE_EMULATOR_PACKAGE} and Java 17 (or set FIRESTORE_EMULATOR_JAR).`;
-}
-
-/** `count` distinct free ports (all held open until each is known). */
-export async function freePorts(count) {
-  const servers = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const server = net.createServer();
-      await new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', resolve);
-      });
-      servers.push(server);
-    }
-    return servers.map((server) => server.address().port);
-  } finally {
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  }
-}
-
-export async function freePort() {
-  return (await freePorts(1))[0];
 }
 
 /**
