@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LoginWidget } from '../../account/LoginWidget';
 import { platform } from '../../platform/platform';
@@ -26,7 +26,7 @@ import { useSnapshot, useStateObject } from '../../shared/state-object';
 import { MarkdownStyles } from '../message/MarkdownView';
 import type { ChatScreenKind } from './ChatColumn';
 import type { ChatPrompts } from './chat-prompts';
-import { ChatScreenState, type ChatScreenProps } from './chat-screen-state';
+import { ChatScreenState, type ChatScreenFrame, type ChatScreenProps } from './chat-screen-state';
 import { desktopVariant, mobileVariant } from './chat-screen-variant';
 import { ScreenFrames } from './chat-screen-view';
 import { DesktopLayout } from './DesktopLayout';
@@ -80,10 +80,7 @@ function useChatScreenState(kind: ChatScreenKind, props: ChatScreenProps, prompt
       }),
     props,
   );
-  const pushDialog = pushMessage && (
-    <PushMessageDialog message={pushMessage} onClose={() => setPushMessage(null)} />
-  );
-  return { state, pushDialog };
+  return { state, pushMessage, setPushMessage };
 }
 
 export interface ChatScreenParts {
@@ -91,18 +88,51 @@ export interface ChatScreenParts {
   prompts: ChatPrompts;
 }
 
-/** A chat screen: the chat screen state, laid out for one of the two screens. */
+/**
+ * A chat screen: the chat screen state, laid out for one of the two screens.
+ * Its state's every change (a streaming answer's redraws) reaches this view;
+ * what it draws is the screen's frame, drawn again only when that changes
+ * (the message list follows the messages itself).
+ */
 export function ChatScreen({
   kind,
   prompts,
   ...props
 }: ChatScreenProps & ChatScreenParts & { kind: ChatScreenKind }) {
-  const { state, pushDialog } = useChatScreenState(kind, props, prompts);
-  const view = useSnapshot(state);
+  const { state, pushMessage, setPushMessage } = useChatScreenState(kind, props, prompts);
   const [frames] = useState(() => new ScreenFrames());
-  const frame = frames.of(view);
-  const signedIn = platform().auth.currentUser !== null;
+  const frame = frames.of(useSnapshot(state));
+  return (
+    <ChatScreenFrameView
+      kind={kind}
+      state={state}
+      frame={frame}
+      chatId={props.chatId}
+      title={props.record?.title}
+      pushMessage={pushMessage}
+      setPushMessage={setPushMessage}
+    />
+  );
+}
 
+const ChatScreenFrameView = memo(function ChatScreenFrameView({
+  kind,
+  state,
+  frame,
+  chatId,
+  title,
+  pushMessage,
+  setPushMessage,
+}: {
+  kind: ChatScreenKind;
+  state: ChatScreenState;
+  frame: ChatScreenFrame;
+  chatId: string;
+  title: string | undefined;
+  pushMessage: PushMessage | null;
+  setPushMessage: (message: PushMessage | null) => void;
+}) {
+  const signedIn = platform().auth.currentUser !== null;
   const { t } = useTranslation();
   const label = kind === 'desktop' ? t('Desktop chat screen') : t('Mobile chat screen');
   const theme = chatTheme(useTheme());
@@ -111,13 +141,13 @@ export function ChatScreen({
       <Box
         component="main"
         aria-label={label}
-        data-chat-id={props.chatId}
+        data-chat-id={chatId}
         sx={{ height: '100%', bgcolor: 'background.default', color: 'text.primary' }}
       >
         <MarkdownStyles />
         {/* The page's heading, for those who move by headings: the chat's title. */}
         <Box component="h1" sx={visuallyHidden}>
-          {props.record?.title || t('New Chat')}
+          {title || t('New Chat')}
         </Box>
         {kind === 'desktop' && !signedIn ? (
           <LoginWidget />
@@ -126,9 +156,11 @@ export function ChatScreen({
         ) : (
           <MobileLayout state={state} view={frame} />
         )}
-        {pushDialog}
+        {pushMessage && (
+          <PushMessageDialog message={pushMessage} onClose={() => setPushMessage(null)} />
+        )}
         <DialogOutlet host={state.dialogs} />
       </Box>
     </ThemeProvider>
   );
-}
+});
