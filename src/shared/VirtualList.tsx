@@ -95,6 +95,11 @@ export function VirtualList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
+    // Rows in the page's flow need no positions: a row that changes its
+    // height (a growing answer) draws the list again only when the window's
+    // range of rows changes with it (the rows left out take their measured
+    // heights then).
+    directDomUpdates: Boolean(placeholder),
     estimateSize: estimate,
     getItemKey: (index) => itemKey(items[index], index),
     overscan: Math.max(1, Math.ceil(overscan / Math.max(1, average))),
