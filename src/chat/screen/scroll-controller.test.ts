@@ -90,7 +90,7 @@ describe('the scroll target of an element', () => {
     expect(element.scrollTop).toBe(600);
   });
 
-  it('pins a list that was at its end before its content grew, without an animation', () => {
+  it('leaves a list pinned at its end to its growth, reading no layout and animating nothing', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
       frames.push(callback),
@@ -99,10 +99,71 @@ describe('the scroll target of an element', () => {
       const { element } = scrollingElement(600, 1000);
       const target = elementScrollTarget(element as unknown as HTMLElement, vi.fn());
       target.keepAtEnd();
-      element.scrollHeight = 1200;
+      let height = 1200;
+      let reads = 0;
+      Object.defineProperty(element, 'scrollHeight', {
+        get: () => (reads++, height),
+      });
+      // A redraw asks for the end before the grown content is laid out.
       target.animateToEnd(200, 'ease-out');
-      expect(element.scrollTop).toBe(800);
+      expect(reads).toBe(0);
       expect(frames).toHaveLength(0);
+      // Laid out, the growth keeps the list at its new end.
+      target.keepAtEnd();
+      expect(element.scrollTop).toBe(800);
+      height = 1500;
+      target.keepAtEnd();
+      expect(element.scrollTop).toBe(1100);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('after the user scrolls away, a request reads the position again and scrolls to the end', () => {
+    const { element, scrolled } = scrollingElement(600, 1000);
+    const onUser = vi.fn();
+    const target = elementScrollTarget(element as unknown as HTMLElement, onUser);
+    target.keepAtEnd();
+    element.scrollTop = 590;
+    scrolled();
+    expect(onUser).toHaveBeenCalledTimes(1);
+    element.scrollHeight = 1200;
+    target.animateToEnd(200, 'ease-out');
+    expect(element.scrollTop).toBe(800);
+  });
+
+  it('keeps a pinned list at its end when its own box changes its height', () => {
+    const observers: { callback: () => void; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry = { callback: () => undefined as void, disconnected: false };
+        constructor(callback: () => void) {
+          this.entry.callback = callback;
+          observers.push(this.entry);
+        }
+        observe() {}
+        disconnect() {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    try {
+      const { element, scrolled } = scrollingElement(0, 1000);
+      const target = elementScrollTarget(element as unknown as HTMLElement, vi.fn());
+      target.keepAtEnd();
+      expect(element.scrollTop).toBe(600);
+      element.clientHeight = 340;
+      observers[0].callback();
+      expect(element.scrollTop).toBe(660);
+      // Not once the user has scrolled away.
+      element.scrollTop = 100;
+      scrolled();
+      element.clientHeight = 400;
+      observers[0].callback();
+      expect(element.scrollTop).toBe(100);
+      target.release();
+      expect(observers[0].disconnected).toBe(true);
     } finally {
       vi.unstubAllGlobals();
     }

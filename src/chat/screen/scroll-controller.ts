@@ -3,7 +3,10 @@
 // over 200 ms with the ease-out curve (control points (0, 0) and (0.58, 1)),
 // but a list that is already at its end (a streaming answer followed) is
 // pinned there without an animation, and so is one more than two screens
-// away (a long chat), which an animation would draw every row of.
+// away (a long chat), which an animation would draw every row of. A pinned
+// list is kept at its end as its content or its own box changes height,
+// once laid out (the view's resize observers), so that the redraws of a
+// streaming answer read no layout of their own.
 //
 // It follows the newest text only while the user is at the end of the list
 // (or within a small distance of it): a user who scrolls up to read stays
@@ -137,9 +140,16 @@ export function elementScrollTarget(
   /** The running animation's number; a new number ends the one before. */
   let animation = 0;
   let running = false;
+  /**
+   * Whether the list was set at its end and has not moved since: its content
+   * growing keeps it there (`keepAtEnd`, called once the new height is laid
+   * out), so a request to scroll there reads no layout.
+   */
+  let pinned = false;
   const onScroll = () => {
     if (setByAnimation !== null && Math.abs(element.scrollTop - setByAnimation) < 1) return;
     setByAnimation = null;
+    pinned = false;
     animation += 1;
     running = false;
     onUserScroll(element);
@@ -150,12 +160,22 @@ export function elementScrollTarget(
     running = false;
     element.scrollTop = element.scrollHeight - element.clientHeight;
     setByAnimation = element.scrollTop;
+    pinned = true;
   };
   /**
    * The content's height when last seen, to tell where the list's end was
    * before a change; unknown until the first change (read no layout before).
    */
   let height: number | null = null;
+  // The list's own box changing its height (the controls above the composer
+  // come and go) moves its end too: a pinned list stays there.
+  const resized =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          if (pinned) pinToEnd();
+        })
+      : null;
+  resized?.observe(element);
   return {
     keepAtEnd() {
       const before = height;
@@ -167,9 +187,10 @@ export function elementScrollTarget(
         before - element.clientHeight - element.scrollTop <= FOLLOW_DISTANCE_PX
       )
         pinToEnd();
+      else pinned = false;
     },
     animateToEnd(durationMs) {
-      if (running) return;
+      if (running || pinned) return;
       const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
       // At the end before the content last grew (an answer followed while it streams).
       const wasAtEnd =
@@ -179,6 +200,7 @@ export function elementScrollTarget(
         return;
       }
       running = true;
+      pinned = false;
       const run = ++animation;
       const from = element.scrollTop;
       const started = performance.now();
@@ -196,6 +218,7 @@ export function elementScrollTarget(
     release() {
       animation += 1;
       running = false;
+      resized?.disconnect();
       element.removeEventListener('scroll', onScroll);
     },
   };
