@@ -2,7 +2,8 @@
 // are drawn, so thousands of rows scroll smoothly. It is built on
 // @tanstack/react-virtual and measures every row it draws, so rows of
 // varying height (messages) work as well as rows of one height; the given
-// height is the estimate until a row has been measured.
+// height is the estimate until a row has been measured (rows of fixed
+// heights, `fixedHeights`, are not measured).
 //
 // Given a `placeholder`, the rows out of the window stay in the page as that
 // cheap stand-in (a message's plain text) in a box of the row's known (else
@@ -42,6 +43,8 @@ export interface VirtualListProps<T> {
   onContentResize?: () => void;
   /** Rows drawn wherever they are (one that plays a sound or shows a dialog). */
   keptRows?: ReadonlySet<number>;
+  /** Whether every row is exactly `itemHeight` tall, so that drawn rows need no measuring. */
+  fixedHeights?: boolean;
   role?: string;
   'aria-label'?: string;
 }
@@ -80,11 +83,15 @@ export function VirtualList<T>({
   scrollerRef,
   onContentResize,
   keptRows,
+  fixedHeights = false,
   ...rest
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   const estimate = useCallback((index: number) => itemHeight(items[index]), [items, itemHeight]);
+  // The same function while the items are the same: the virtualizer works out
+  // every row's position again whenever it changes.
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   // The overscan in rows, from the mean height of the first rows (the very
   // first may be a thin divider, which would make it a great many rows).
   const sample = items.slice(0, 32);
@@ -101,7 +108,7 @@ export function VirtualList<T>({
     // heights then).
     directDomUpdates: Boolean(placeholder),
     estimateSize: estimate,
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey,
     overscan: Math.max(1, Math.ceil(overscan / Math.max(1, average))),
     // Known before the first layout (and where nothing is laid out, as in tests).
     initialRect: { width: 0, height: viewHeight },
@@ -185,8 +192,14 @@ export function VirtualList<T>({
             <div
               key={row.key}
               data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: row.start, left: 0, right: 0 }}
+              ref={fixedHeights ? undefined : virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: row.start,
+                left: 0,
+                right: 0,
+                height: fixedHeights ? row.size : undefined,
+              }}
             >
               {renderItem(items[row.index], row.index)}
             </div>
