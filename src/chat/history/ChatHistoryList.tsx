@@ -28,8 +28,12 @@ import { chatPath, ChatHistoryListState } from './history-list-state';
 import { useLayoutHeight, useLayoutWidth } from '../../shared/layout';
 import { VirtualList } from '../../shared/VirtualList';
 
-const ROW_HEIGHT = 60;
-const HEADER_HEIGHT = 30;
+// The heights the rows are drawn at, so that the list lays them out without
+// measuring them: a chat's tile, a group header (its top padding and one line
+// of text), the divider (its line and margins).
+const ROW_HEIGHT = 56;
+const HEADER_PADDING = 12;
+const headerHeight = (size: number) => HEADER_PADDING + size * 1.5;
 const DIVIDER_HEIGHT = 9;
 
 // Each item's key follows its chat through the search, so that a row is kept, not made again.
@@ -40,9 +44,33 @@ type Item = { key: string } & (
 );
 
 const itemHeight = (item: Item) =>
-  item.kind === 'row' ? ROW_HEIGHT : item.kind === 'header' ? HEADER_HEIGHT : DIVIDER_HEIGHT;
+  item.kind === 'row'
+    ? ROW_HEIGHT
+    : item.kind === 'header'
+      ? headerHeight(item.size)
+      : DIVIDER_HEIGHT;
 
 type RowItem = Extract<Item, { kind: 'row' }>;
+
+interface Section {
+  header: Item;
+  rows: Item[];
+}
+
+/** The divider, then each group with its matching rows under its header (all rows without `found`). */
+function listItems(sections: readonly Section[], found: readonly ChatSession[] | null): Item[] {
+  const matches = found && new Set(found);
+  const list: Item[] = [{ kind: 'divider', key: 'divider' }];
+  for (const section of sections) {
+    const rows = matches
+      ? section.rows.filter((row) => matches.has((row as RowItem).chat))
+      : section.rows;
+    if (rows.length === 0) continue;
+    list.push(section.header);
+    for (const row of rows) list.push(row);
+  }
+  return list;
+}
 
 const itemKey = (item: Item) => item.key;
 
@@ -88,7 +116,7 @@ const ChatHistoryTile = memo(function ChatHistoryTile({
     <Box
       aria-current={highlighted ? 'page' : undefined}
       sx={(theme) => ({
-        height: ROW_HEIGHT - 4,
+        height: ROW_HEIGHT,
         mx: 1,
         borderRadius: '8px',
         display: 'flex',
@@ -144,7 +172,9 @@ const ChatHistoryTile = memo(function ChatHistoryTile({
   );
 });
 
-function NewChatRow({ onTap }: { onTap: () => void }) {
+const PANEL = { display: 'flex', flexDirection: 'column' } as const;
+
+const NewChatRow = memo(function NewChatRow({ onTap }: { onTap: () => void }) {
   const { t } = useTranslation();
   return (
     <ButtonBase
@@ -166,7 +196,7 @@ function NewChatRow({ onTap }: { onTap: () => void }) {
       {t('New Chat')}
     </ButtonBase>
   );
-}
+});
 
 /**
  * The search field keeps its text itself (the input's own value), so that a
@@ -231,7 +261,7 @@ export function ChatHistoryList() {
   // they follow the clock); a search only picks rows from them.
   const [grouping] = useState(() => new ChatGrouping());
   const groups = grouping.groupsOf(chats);
-  const sections = useMemo(() => {
+  const sections = useMemo((): Section[] => {
     const keys = new Set<string>();
     const rows = (list: readonly ChatSession[], fromMonth: boolean) =>
       list.map((chat, index): Item => {
@@ -266,19 +296,12 @@ export function ChatHistoryList() {
     () => (query === '' ? null : search.filter(chats, query)),
     [search, chats, query],
   );
-  const items = useMemo(() => {
-    const matches = found && new Set(found);
-    const list: Item[] = [{ kind: 'divider', key: 'divider' }];
-    for (const section of sections) {
-      const rows = matches
-        ? section.rows.filter((row) => matches.has((row as RowItem).chat))
-        : section.rows;
-      if (rows.length === 0) continue;
-      list.push(section.header);
-      for (const row of rows) list.push(row);
-    }
-    return list;
-  }, [sections, found]);
+  // A query that every chat matches shows the whole list: the same items, which the list need not draw again.
+  const allItems = useMemo(() => listItems(sections, null), [sections]);
+  const items = useMemo(
+    () => (found === null || found.length === chats.length ? allItems : listItems(sections, found)),
+    [allItems, sections, found, chats],
+  );
 
   const selectedRoute = view.selectedRoute;
   const renderItem = useCallback(
@@ -290,7 +313,17 @@ export function ChatHistoryList() {
         return (
           <Typography
             component="h3"
-            sx={{ px: 1.5, pt: 1.5, fontSize: item.size, fontWeight: 700, color: ON_PANEL }}
+            sx={{
+              px: 1.5,
+              pt: `${HEADER_PADDING}px`,
+              fontSize: item.size,
+              lineHeight: 1.5,
+              fontWeight: 700,
+              color: ON_PANEL,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {item.label}
           </Typography>
@@ -311,19 +344,11 @@ export function ChatHistoryList() {
   );
 
   const onSearch = useCallback((text: string) => state.onSearchChanged(text), [state]);
-
-  if (!signedIn) {
-    return <Typography sx={{ p: 2, color: ON_PANEL }}>{t('Not logged in')}</Typography>;
-  }
-  const newChat = <NewChatRow onTap={() => state.startNewChat()} />;
-  if (chats.length === 0) {
-    return <Box sx={{ display: 'flex', flexDirection: 'column' }}>{newChat}</Box>;
-  }
+  const startNewChat = useCallback(() => state.startNewChat(), [state]);
+  // A keystroke that leaves the matches as they were redraws nothing of the list.
   const listHeight = (height * (width < 800 ? 1.5 : 1.6)) / 3;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      {newChat}
-      <SearchField onSearch={onSearch} />
+  const list = useMemo(
+    () => (
       <VirtualList
         aria-label={t('History')}
         items={items}
@@ -331,7 +356,24 @@ export function ChatHistoryList() {
         itemKey={itemKey}
         renderItem={renderItem}
         height={listHeight}
+        fixedHeights
       />
+    ),
+    [t, items, renderItem, listHeight],
+  );
+
+  if (!signedIn) {
+    return <Typography sx={{ p: 2, color: ON_PANEL }}>{t('Not logged in')}</Typography>;
+  }
+  const newChat = <NewChatRow onTap={startNewChat} />;
+  if (chats.length === 0) {
+    return <Box sx={PANEL}>{newChat}</Box>;
+  }
+  return (
+    <Box sx={PANEL}>
+      {newChat}
+      <SearchField onSearch={onSearch} />
+      {list}
       {dialog?.kind === 'edit' && (
         <EditChatTitleDialog
           title={dialog.chat.title}

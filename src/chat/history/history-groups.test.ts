@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSession } from '../chat-session';
 import {
   ChatGrouping,
@@ -142,6 +142,44 @@ describe('ChatSearch', () => {
     const garden = search.filter(chats, 'gard');
     expect(search.filter(chats, 'garden')).toBe(garden);
     expect(search.filter(chats, 'garden 3')).toEqual([chats[3]]);
+  });
+
+  describe('prepare', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    it('makes the texts in short slices of idle periods, each text once, until cancelled', () => {
+      // A clock that moves on 1 ms per reading; idle periods of 50 ms.
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+      const pending: ((deadline: IdleDeadline) => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) =>
+        pending.push(run),
+      );
+      vi.stubGlobal('cancelIdleCallback', () => pending.splice(0));
+      const reads = new Map<string, number>();
+      const chats = list(40).map((c) => ({
+        ...c,
+        get history() {
+          reads.set(c.sessionId, (reads.get(c.sessionId) ?? 0) + 1);
+          return c.history;
+        },
+      }));
+      const idle = { didTimeout: false, timeRemaining: () => 50 };
+
+      const cancel = new ChatSearch().prepare(chats);
+      pending.shift()?.(idle);
+      const first = reads.size;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThanOrEqual(8);
+      while (pending.length > 0 && reads.size < 20) pending.shift()?.(idle);
+      cancel();
+      expect(pending).toEqual([]);
+      expect(reads.size).toBeLessThan(40);
+      expect([...reads.values()].every((n) => n === 1)).toBe(true);
+    });
   });
 
   it('never matches across the end of the title and the start of the history', () => {

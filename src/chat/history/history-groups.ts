@@ -57,6 +57,9 @@ export function filterChats(chats: readonly ChatSession[], query: string): ChatS
   return query === '' ? [...chats] : chats.filter((chat) => matchesSearch(chat, query));
 }
 
+/** The longest run of making search texts in one idle period. */
+const PREPARE_SLICE_MS = 8;
+
 /**
  * The search of one history panel. The text of each chat is made once (chat
  * records never change: a changed list brings new ones), ahead of the first
@@ -86,7 +89,9 @@ export class ChatSearch {
     let next = 0;
     let handle = 0;
     const slice = (deadline: IdleDeadline) => {
-      while (next < chats.length && deadline.timeRemaining() > 1) searchTextOf(chats[next++]);
+      // An idle period may last 50 ms; a shorter slice leaves room for the frame that follows it.
+      const end = performance.now() + Math.min(PREPARE_SLICE_MS, deadline.timeRemaining() - 1);
+      while (next < chats.length && performance.now() < end) searchTextOf(chats[next++]);
       if (next < chats.length) handle = idle(slice);
     };
     handle = idle(slice);
