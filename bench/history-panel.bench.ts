@@ -1,20 +1,15 @@
 // The history panel of a user with 5,000 stored chats (about 10 MB, each
 // chat's whole history), in the built app on the local server in Chromium
-// at the wide layout: the longest animation frame from signing in until the
-// panel lists the chats and the page is idle, and the main thread's time per
-// keystroke typed into the panel's search field.
+// at the wide layout: the animation frames over 50 ms from signing in until
+// the panel lists the chats and the page is idle (those after the signed-in
+// view is first drawn, while the chats arrive, apart from those of drawing
+// the view itself), and the main thread's time per keystroke typed into the
+// panel's search field, beside the same typed into a bare text field.
 // Run: npx tsx bench/history-panel.bench.ts   (builds first; SKIP_BUILD=1 to skip)
 
+import type { CDPSession, Page } from 'playwright';
 import { signUpBenchUser, startBuiltServer } from './built-server';
-import {
-  busy,
-  frameDurations,
-  longestFrames,
-  minus,
-  ms,
-  profiled,
-  launchChromium,
-} from './browser-metrics';
+import { busy, minus, ms, profiled, launchChromium, type Busy } from './browser-metrics';
 
 const CHATS = Number(process.env.CHATS ?? 5000);
 const QUERY = 'chlorophyll';
@@ -71,6 +66,71 @@ async function seed(base: string, idToken: string, uid: string): Promise<number>
   return bytes;
 }
 
+/** Starts collecting the animation frames over 50 ms, and the time of the first frame with a composer. */
+async function watchFrames(page: Page): Promise<void> {
+  // As text: the page has none of the helpers the compiler adds to named functions.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.firstView_ = null;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.frames_.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'long-animation-frame', buffered: false });
+    const look = () => {
+      if (document.querySelector('textarea')) window.firstView_ = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+}
+
+interface Watch {
+  frames_: { start: number; duration: number }[];
+  firstView_: number | null;
+}
+
+/** The long frames up to the one that drew the signed-in view, and those after it. */
+async function framesByPhase(page: Page): Promise<{ view: number[]; after: number[] }> {
+  const { frames, firstView } = await page.evaluate(() => {
+    const w = window as unknown as Watch;
+    return { frames: w.frames_, firstView: w.firstView_ };
+  });
+  if (firstView === null) throw new Error('The signed-in view was not drawn.');
+  const view = frames.filter((f) => f.start <= firstView);
+  const after = frames.filter((f) => f.start > firstView);
+  return { view: view.map((f) => f.duration), after: after.map((f) => f.duration) };
+}
+
+const framesText = (frames: number[]) =>
+  `${frames.length}${frames.length ? `, longest ${ms(Math.max(...frames))}` : ''}`;
+
+/** The main thread's time per key of QUERY typed into the focused field, less what waiting costs. */
+async function perKeystroke(page: Page, cdp: CDPSession, label: string): Promise<Busy> {
+  await page.waitForTimeout(500);
+  const before = await busy(cdp);
+  await profiled(
+    cdp,
+    async () => {
+      for (const key of QUERY) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(150);
+      }
+    },
+    label,
+  );
+  const typing = minus(await busy(cdp), before);
+  // What waiting between the keys costs without typing, over the same time.
+  const idleBefore = await busy(cdp);
+  await page.waitForTimeout(150 * QUERY.length);
+  const idle = minus(await busy(cdp), idleBefore);
+  const perKey = (value: (b: Busy) => number) => (value(typing) - value(idle)) / QUERY.length;
+  return {
+    task: perKey((b) => b.task),
+    style: perKey((b) => b.style),
+    layout: perKey((b) => b.layout),
+  };
+}
+
 async function main(): Promise<void> {
   const { base, stop } = await startBuiltServer();
   const browser = await launchChromium();
@@ -87,7 +147,7 @@ async function main(): Promise<void> {
     await dialog.getByLabel('Password').fill(password);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await longestFrames(page);
+    await watchFrames(page);
     const started = Date.now();
     await profiled(
       cdp,
@@ -99,43 +159,35 @@ async function main(): Promise<void> {
     );
     const listed = Date.now() - started;
     await page.waitForTimeout(2000);
-    const frames = await frameDurations(page);
+    const frames = await framesByPhase(page);
 
-    const search = page.getByRole('textbox', { name: 'Search' });
-    await search.click();
-    await page.waitForTimeout(500);
-    const before = await busy(cdp);
-    await profiled(
-      cdp,
-      async () => {
-        for (const key of QUERY) {
-          await page.keyboard.press(key);
-          await page.waitForTimeout(150);
-        }
-      },
-      'search',
-    );
+    await page.getByRole('textbox', { name: 'Search' }).click();
+    const search = await perKeystroke(page, cdp, 'search');
     await page
       .getByText(`Chat ${CHATS - 1} about`)
       .first()
       .waitFor();
-    const typing = minus(await busy(cdp), before);
-    // What waiting between the keys costs without typing, over the same time.
-    const idleBefore = await busy(cdp);
-    await page.waitForTimeout(150 * QUERY.length);
-    const idle = minus(await busy(cdp), idleBefore);
+    // The yardstick: a bare text field of the same page, typed into the same way.
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'bench-plain-field';
+      field.style.cssText = 'position: fixed; top: 0; right: 0; z-index: 10000';
+      document.body.append(field);
+    });
+    await page.locator('#bench-plain-field').click();
+    const plain = await perKeystroke(page, cdp, 'plain');
 
-    const longest = frames.length ? Math.max(...frames) : 0;
     console.log(`${CHATS} chats stored, ${(bytes / 1024 / 1024).toFixed(1)} MiB as written`);
     console.log(
       `sign-in to the panel listing them: ${ms(listed)}; animation frames over 50 ms: ` +
-        `${frames.length}${frames.length ? `, longest ${ms(longest)}` : ''} (aim: none over 50 ms)`,
+        `${framesText(frames.after)} after the signed-in view was drawn, while the chats came ` +
+        `and were listed (aim: none over 50 ms); ${framesText(frames.view)} until the view was drawn`,
     );
     console.log(
-      `search, per keystroke: ${((typing.task - idle.task) / QUERY.length).toFixed(1)} ms main-thread time ` +
-        `(${QUERY.length} keys; idle time subtracted) (aim: under 5 ms); of which style ` +
-        `${((typing.style - idle.style) / QUERY.length).toFixed(1)} ms, layout ` +
-        `${((typing.layout - idle.layout) / QUERY.length).toFixed(1)} ms`,
+      `search, per keystroke: ${search.task.toFixed(1)} ms main-thread time (${QUERY.length} keys; ` +
+        `idle time subtracted) (aim: under 5 ms); of which style ${search.style.toFixed(1)} ms, ` +
+        `layout ${search.layout.toFixed(1)} ms; a bare text field of the same page: ` +
+        `${plain.task.toFixed(1)} ms`,
     );
   } finally {
     await browser.close();
