@@ -102,14 +102,20 @@ export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const describe = (b: Busy) =>
   `${ms(b.task)} busy (of which style ${ms(b.style)}, layout ${ms(b.layout)})`;
 
-export /** Starts collecting the durations of animation frames over 50 ms; read them with `frameDurations`. */
-async function longestFrames(page: Page): Promise<void> {
+/**
+ * Starts collecting the durations of animation frames over 50 ms afresh (the
+ * observer of a call before ends, so no frame is counted twice); read them
+ * with `frameDurations`.
+ */
+export async function longestFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[] };
+    const w = window as unknown as { frames_: number[]; framesObserver_?: PerformanceObserver };
+    w.framesObserver_?.disconnect();
     w.frames_ = [];
-    new PerformanceObserver((list) => {
+    w.framesObserver_ = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.frames_.push(entry.duration);
-    }).observe({ type: 'long-animation-frame', buffered: false });
+    });
+    w.framesObserver_.observe({ type: 'long-animation-frame', buffered: false });
   });
 }
 
