@@ -10,9 +10,15 @@
 // estimated) height with `content-visibility: auto`: the browser neither lays out nor
 // paints them, yet its find-in-page finds their text and scrolls there. The
 // rows then lie in the page's flow, so the browser's own scroll anchoring
-// keeps what the user reads in place while rows above it are measured.
+// keeps what the user reads in place while rows above it are measured. Such
+// rows are measured from the resize observer's sizes, never by reading the
+// layout, and rows that come into the window are drawn in turn, a few a
+// frame, after the frame that showed their stand-ins (see VirtualListTurns):
+// a chat that opens or a jump far away draws in short frames, not in one
+// long task.
 
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useDrawnInTurn } from './VirtualListTurns';
 import {
   memo,
   useCallback,
@@ -35,6 +41,12 @@ export interface VirtualListProps<T> {
   overscan?: number;
   /** The stand-in of a row out of the window (see above); without it such rows are left out. */
   placeholder?: (item: T, index: number) => ReactNode;
+  /**
+   * With a placeholder: readies an item before its row is drawn (work that
+   * would otherwise fall into the frame that draws it); answers whether it
+   * had work to do, and the row is then drawn a frame later.
+   */
+  prepare?: (item: T) => boolean;
   /** Whether the list opens scrolled to its end. */
   startAtEnd?: boolean;
   /** The scrolling element, for a caller that scrolls it. */
@@ -79,6 +91,7 @@ export function VirtualList<T>({
   height,
   overscan = 400,
   placeholder,
+  prepare,
   startAtEnd = false,
   scrollerRef,
   onContentResize,
@@ -122,9 +135,16 @@ export function VirtualList<T>({
       ? () => Math.max(0, items.reduce((sum, item) => sum + itemHeight(item), 0) - viewHeight)
       : 0,
     // A row that reports no height (nothing laid out) keeps its estimate.
-    measureElement: (element) => {
-      const measured = element.getBoundingClientRect().height;
+    measureElement: (element, entry, instance) => {
       const index = Number((element as HTMLElement).dataset.index);
+      if (placeholder) {
+        // In the flow the page lays a row out by itself: its size comes
+        // with the observer's entry after the layout, none is read before.
+        const observed = entry?.borderBoxSize[0]?.blockSize;
+        if (observed !== undefined) return observed > 0 ? observed : estimate(index);
+        return instance.measurementsCache[index]?.size ?? estimate(index);
+      }
+      const measured = element.getBoundingClientRect().height;
       return measured > 0 ? measured : estimate(index);
     },
   });
@@ -155,11 +175,20 @@ export function VirtualList<T>({
     [scrollerRef],
   );
 
+  const rows = virtualizer.getVirtualItems();
+  const drawn = useDrawnInTurn({
+    inTurn: placeholder !== undefined,
+    rows,
+    range: virtualizer.range,
+    estimate: (index) => itemHeight(items[index]),
+    prepare: prepare && ((index) => prepare(items[index])),
+    viewHeight,
+  });
+
   const style: CSSProperties =
     height === undefined
       ? { flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }
       : { height, overflowY: 'auto', position: 'relative' };
-  const rows = virtualizer.getVirtualItems();
   return (
     <div
       ref={attach}
@@ -169,7 +198,7 @@ export function VirtualList<T>({
     >
       {placeholder ? (
         <div ref={content}>
-          {flowRows(items, rows, (row) => (
+          {flowRows(items, rows.filter(drawn), (row) => (
             <div key={row.key} data-index={row.index} ref={virtualizer.measureElement}>
               {renderItem(items[row.index], row.index)}
             </div>

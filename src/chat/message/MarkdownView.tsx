@@ -15,7 +15,7 @@ import {
   type RehypePlugins,
 } from './highlighter';
 import { BlockSplitter } from './markdown-blocks';
-import { renderMarkdown, renderMarkdownOf } from './markdown-render';
+import { hasMarkdownOf, renderMarkdown, renderMarkdownOf } from './markdown-render';
 
 interface HastLike {
   type: string;
@@ -58,10 +58,32 @@ const MarkdownBlock = memo(function MarkdownBlock({
 /**
  * Makes the elements of a finished record's text ahead of its drawing (a
  * message near the view, while the browser is idle), so that drawing it
- * later takes no parse.
+ * later takes no parse. Answers whether it parsed (false: they were made).
  */
-export function prepareMarkdown(record: object, text: string): void {
-  renderMarkdownOf(record, text, currentHighlightPlugins(), components);
+export function prepareMarkdown(record: object, text: string): boolean {
+  const plugins = currentHighlightPlugins();
+  if (hasMarkdownOf(record, text, plugins)) return false;
+  renderMarkdownOf(record, text, plugins, components);
+  return true;
+}
+
+/** A text of every kind of block and span the views draw. */
+const SAMPLE = [
+  '## A heading',
+  'A paragraph with **strong**, *emphasis*, `code`, [a link](https://example.com) and https://example.com.',
+  '- an item\n- another\n  1. a numbered one',
+  '> a quotation',
+  '| a | b |\n|---|:-:|\n| 1 | 2 |',
+  '```typescript\nconst value = compute(1, 2); // a comment\n```',
+].join('\n\n');
+
+/**
+ * Draws a sample text once, out of sight: the parser's and the
+ * highlighter's code runs for the first time here (much slower than later)
+ * instead of in the frame that shows a chat's first message.
+ */
+export function warmUpMarkdown(): void {
+  renderMarkdown(SAMPLE, currentHighlightPlugins(), components);
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderMarkdown, renderMarkdownOf } from './markdown-render';
+import { hasMarkdownOf, renderMarkdown, renderMarkdownOf } from './markdown-render';
 
 const NO_PLUGINS: [] = [];
 
@@ -45,5 +45,14 @@ describe("a finished message's elements", () => {
     const changed = renderMarkdownOf(record, '# Other', NO_PLUGINS, {});
     expect(changed).not.toBe(first);
     expect(renderMarkdownOf(record, '# Other', NO_PLUGINS, {})).toBe(changed);
+  });
+
+  it('are known to be kept only for the text and plugins they were made with', () => {
+    const record = {};
+    expect(hasMarkdownOf(record, '# Title', NO_PLUGINS)).toBe(false);
+    renderMarkdownOf(record, '# Title', NO_PLUGINS, {});
+    expect(hasMarkdownOf(record, '# Title', NO_PLUGINS)).toBe(true);
+    expect(hasMarkdownOf(record, '# Other', NO_PLUGINS)).toBe(false);
+    expect(hasMarkdownOf(record, '# Title', [() => undefined])).toBe(false);
   });
 });

@@ -81,6 +81,15 @@ interface Kept {
 
 const kept = new WeakMap<object, Kept>();
 
+const isKept = (known: Kept, text: string, rehypePlugins: PluggableList) =>
+  known.text === text && known.plugins === rehypePlugins;
+
+/** Whether the elements of a record's text are kept (its drawing takes no parse). */
+export function hasMarkdownOf(record: object, text: string, rehypePlugins: PluggableList): boolean {
+  const known = kept.get(record);
+  return known !== undefined && isKept(known, text, rehypePlugins);
+}
+
 /**
  * The elements of a finished message's text, made once per record (and
  * again only when the highlighter has come since).
@@ -92,7 +101,7 @@ export function renderMarkdownOf(
   components: Partial<Components>,
 ): ReactNode {
   const known = kept.get(record);
-  if (known && known.text === text && known.plugins === rehypePlugins) return known.elements;
+  if (known && isKept(known, text, rehypePlugins)) return known.elements;
   const elements = renderMarkdown(text, rehypePlugins, components);
   kept.set(record, { text, plugins: rehypePlugins, elements });
   return elements;

@@ -8,22 +8,34 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ChatMessage } from '../chat-records';
-import { prepareMarkdown } from '../message/MarkdownView';
+import { prepareMarkdown, warmUpMarkdown } from '../message/MarkdownView';
+import { loadHighlighter } from '../message/highlighter';
 import { MessageItem } from '../message/MessageItem';
 import { VirtualList } from '../../shared/VirtualList';
 import { useSnapshot } from '../../shared/state-object';
 import type { ChatScreenState } from './chat-screen-state';
 import { elementScrollTarget } from './scroll-controller';
 
-/** A message's height before it is drawn: its lines at about 80 characters, and its frame. */
+const estimates = new WeakMap<ChatMessage, number>();
+
+/**
+ * A message's height before it is drawn: its lines at about 80 characters,
+ * and its frame; worked out once per record (the list asks for it often).
+ */
 export function estimatedMessageHeight(message: ChatMessage): number {
-  const lines = message.text
-    .split('\n')
-    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 80)), 0);
-  return (message.isUser ? 110 : 150) + lines * 24;
+  let height = estimates.get(message);
+  if (height === undefined) {
+    const lines = message.text
+      .split('\n')
+      .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 80)), 0);
+    height = (message.isUser ? 110 : 150) + lines * 24;
+    estimates.set(message, height);
+  }
+  return height;
 }
 
 const plainText = (message: ChatMessage) => message.text;
+const prepare = (message: ChatMessage) => prepareMarkdown(message, message.text);
 
 /**
  * Parses the messages' Markdown ahead of their drawing, from the newest
@@ -48,10 +60,33 @@ export function prepareWhileIdle(messages: readonly ChatMessage[]): () => void {
   return () => globalThis.cancelIdleCallback(handle);
 }
 
+/** Runs `work` once the browser is idle; answers a cancel. */
+function whenIdle(work: () => void): () => void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle !== 'function') return () => undefined;
+  const handle = idle(work);
+  return () => globalThis.cancelIdleCallback(handle);
+}
+
+let prepared: Promise<void> | null = null;
+
+/**
+ * Readies the Markdown view while the first chat screen is idle: the code
+ * highlighter comes, so that a chat with code opened later is drawn once,
+ * highlighted, not twice; and the parser runs once on a sample text.
+ */
+function prepareRenderer(): Promise<void> {
+  prepared ??= loadHighlighter().then(
+    () => new Promise((done) => whenIdle(() => done(warmUpMarkdown()))),
+  );
+  return prepared;
+}
+
 /** The list follows the state's snapshot itself: the screen around it is not drawn per chunk. */
 export function MessageList({ state, shareLink }: { state: ChatScreenState; shareLink: string }) {
   const view = useSnapshot(state);
   const { messages, isGenerating } = view;
+  useEffect(() => whenIdle(() => void prepareRenderer()), []);
   // Not while an answer streams: its text changes with every redraw.
   useEffect(
     () => (isGenerating ? undefined : prepareWhileIdle(messages)),
@@ -119,6 +154,7 @@ export function MessageList({ state, shareLink }: { state: ChatScreenState; shar
       itemKey={itemKey}
       renderItem={renderItem}
       placeholder={plainText}
+      prepare={prepare}
       startAtEnd
       scrollerRef={attach}
       onContentResize={contentResized}
