@@ -84,9 +84,18 @@ async function chatScreen(browser: Browser, base: string): Promise<StreamRun> {
     profiled(cdp, async () => {
       await input.press('Enter');
       // The screen generates until the answer's last chunk has been shown.
-      const generating = page.getByLabel('Generating');
-      await generating.waitFor({ timeout: 30_000 });
-      await generating.waitFor({ state: 'detached', timeout: 120_000 });
+      // Looked for four times a second: a locator's wait would search the
+      // page in every frame, which the item alone does not pay.
+      const generating = '[aria-label="Generating"]';
+      const polling = 250;
+      await page.waitForFunction((s) => document.querySelector(s) !== null, generating, {
+        polling,
+        timeout: 30_000,
+      });
+      await page.waitForFunction((s) => document.querySelector(s) === null, generating, {
+        polling,
+        timeout: 120_000,
+      });
     }),
   );
   await page.close();
