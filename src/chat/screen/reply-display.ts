@@ -140,12 +140,14 @@ export class ReplyDisplay {
    * the screen and its scrolling do not follow the number of chunks.
    */
   applyReplyChunk(run: ReplyRun, effect: ChunkEffect): void {
-    const before = this.undrawn.get(run);
-    this.undrawn.set(run, {
-      ...effect,
-      extras: effect.extras || Boolean(before?.extras),
-      related: effect.related || Boolean(before?.related),
-    });
+    // One record per redraw, not per chunk: the chunks between two redraws add to it.
+    const waiting = this.undrawn.get(run);
+    if (waiting) {
+      waiting.extras ||= effect.extras;
+      waiting.related ||= effect.related;
+    } else {
+      this.undrawn.set(run, { extras: effect.extras, related: effect.related });
+    }
     if (run.message) this.redraw.request();
     else this.drawNow();
   }
