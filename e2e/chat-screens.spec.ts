@@ -210,6 +210,29 @@ test('a streaming answer is followed only while the list is at its end', async (
   await expect(streaming).toBeVisible();
 });
 
+test('each message sent brings the end into view, and the chat opens at its end again', async ({
+  page,
+}) => {
+  await signIn(page, 'chat');
+  const list = messages(page);
+  const gap = () =>
+    list.evaluate((element) =>
+      Math.round(element.scrollHeight - element.clientHeight - element.scrollTop),
+    );
+  const questions = ['What is light?', 'And water?', 'And sugar?', 'And the leaf?'];
+  for (const [index, question] of questions.entries()) {
+    await send(page, question);
+    await expect(userMessages(page)).toHaveCount(index + 1);
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeHidden();
+    // The composer's controls coming and going move the list: it stays at its end all the same.
+    await expect.poll(gap).toBeLessThanOrEqual(1);
+    await expect(userMessages(page).last()).toBeInViewport();
+  }
+  await page.reload();
+  await expect(userMessages(page).last()).toBeInViewport();
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+});
+
 test('Stop ends the reply where it is; the shown part stays', async ({ page }) => {
   await signIn(page, 'chat');
   // Once the answer's request has ended, all it was going to bring has reached the page.

@@ -56,17 +56,32 @@ describe('a list whose content changes its height', () => {
   });
 });
 
-/** A scrolling element 400 high whose content is `height` high, scrolled to `scrollTop`. */
+/**
+ * A scrolling element 400 high whose content is `height` high, scrolled to
+ * `scrollTop`: `scrolled` sends it a scroll event, `userScrolled` one that
+ * follows a turn of the wheel.
+ */
 function scrollingElement(scrollTop: number, height: number) {
-  const listeners: (() => void)[] = [];
+  const listeners = new Map<string, (() => void)[]>();
+  const dispatch = (type: string) => listeners.get(type)?.forEach((listener) => listener());
   const element = {
     scrollTop,
     scrollHeight: height,
     clientHeight: 400,
-    addEventListener: (_: string, listener: () => void) => listeners.push(listener),
-    removeEventListener: () => undefined,
+    addEventListener: (type: string, listener: () => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    removeEventListener: (type: string, listener: () => void) =>
+      listeners.set(
+        type,
+        (listeners.get(type) ?? []).filter((other) => other !== listener),
+      ),
   };
-  return { element, scrolled: () => listeners.forEach((listener) => listener()) };
+  const scrolled = () => dispatch('scroll');
+  const userScrolled = () => {
+    dispatch('wheel');
+    scrolled();
+  };
+  return { element, scrolled, userScrolled, listeners };
 }
 
 describe('the scroll target of an element', () => {
@@ -120,13 +135,33 @@ describe('the scroll target of an element', () => {
   });
 
   it('after the user scrolls away, a request reads the position again and scrolls to the end', () => {
-    const { element, scrolled } = scrollingElement(600, 1000);
+    const { element, userScrolled } = scrollingElement(600, 1000);
     const onUser = vi.fn();
     const target = elementScrollTarget(element as unknown as HTMLElement, onUser);
     target.keepAtEnd();
     element.scrollTop = 590;
-    scrolled();
+    userScrolled();
     expect(onUser).toHaveBeenCalledTimes(1);
+    element.scrollHeight = 1200;
+    target.animateToEnd(200, 'ease-out');
+    expect(element.scrollTop).toBe(800);
+  });
+
+  it.each([
+    ['a turn of the wheel', 'wheel', true],
+    ['a touch', 'touchmove', true],
+    ['a pointer held on its scroll bar', 'pointerdown', true],
+    ['no input (the browser moving it)', null, false],
+  ])('a scroll after %s is the user’s: %s', (_case, input, byUser) => {
+    const { element, scrolled, listeners } = scrollingElement(600, 1000);
+    const onUser = vi.fn();
+    const target = elementScrollTarget(element as unknown as HTMLElement, onUser);
+    target.keepAtEnd();
+    if (input) listeners.get(input)?.forEach((listener) => listener());
+    element.scrollTop = 580;
+    scrolled();
+    expect(onUser).toHaveBeenCalledTimes(byUser ? 1 : 0);
+    // Either way the list is no longer taken to be at its end: a request reads where it is.
     element.scrollHeight = 1200;
     target.animateToEnd(200, 'ease-out');
     expect(element.scrollTop).toBe(800);
@@ -149,7 +184,7 @@ describe('the scroll target of an element', () => {
       },
     );
     try {
-      const { element, scrolled } = scrollingElement(0, 1000);
+      const { element, userScrolled } = scrollingElement(0, 1000);
       const target = elementScrollTarget(element as unknown as HTMLElement, vi.fn());
       target.keepAtEnd();
       expect(element.scrollTop).toBe(600);
@@ -158,7 +193,7 @@ describe('the scroll target of an element', () => {
       expect(element.scrollTop).toBe(660);
       // Not once the user has scrolled away.
       element.scrollTop = 100;
-      scrolled();
+      userScrolled();
       element.clientHeight = 400;
       observers[0].callback();
       expect(element.scrollTop).toBe(100);

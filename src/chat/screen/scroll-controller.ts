@@ -27,6 +27,9 @@ export const SCROLL_DURATION_MS = 200;
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 /** Within this many pixels of its end, the list counts as being at the end. */
 export const FOLLOW_DISTANCE_PX = 48;
+/** For this long after the user's input, the list's scroll events are the user's. */
+export const USER_INPUT_MS = 500;
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
 /** Why the list would scroll to its end. */
 export type ScrollReason =
@@ -127,8 +130,10 @@ function easeOut(x: number): number {
 /**
  * A scroll target over a scrolling element, animated frame by frame toward
  * the end as it is at each frame; a request while an animation runs joins
- * it. Scroll events that the animation did not cause are the user's: they
- * end a running animation and go to `onUserScroll`. Call the answered
+ * it. Scroll events that follow the user's wheel, touch, keys or pointer
+ * are the user's: they end a running animation and go to `onUserScroll`.
+ * The others are the browser's own (its scroll anchoring, a box that grew
+ * or shrank): they leave the list following as it was. Call the answered
  * release function when the element goes.
  */
 export function elementScrollTarget(
@@ -146,14 +151,50 @@ export function elementScrollTarget(
    * out), so a request to scroll there reads no layout.
    */
   let pinned = false;
+  /** When the user last turned the wheel, touched, pressed a key or let go of the pointer. */
+  let inputAt = Number.NEGATIVE_INFINITY;
+  /** Whether a pointer is down on the list (its scroll bar dragged). */
+  let held = false;
+  const onInput = () => {
+    inputAt = performance.now();
+  };
+  // Keys that scroll a page, unless they go to a text field (the composer's Enter among them).
+  const onKey = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement | null;
+    const typing =
+      target?.isContentEditable === true || /^(INPUT|TEXTAREA|SELECT)$/.test(target?.tagName ?? '');
+    if (SCROLL_KEYS.has(event.key) && !typing) onInput();
+  };
+  const onPointerDown = () => {
+    held = true;
+    onInput();
+  };
+  const onPointerUp = () => {
+    if (!held) return;
+    held = false;
+    onInput();
+  };
   const onScroll = () => {
     if (setByAnimation !== null && Math.abs(element.scrollTop - setByAnimation) < 1) return;
     setByAnimation = null;
+    // No longer known to be at the end: the next request reads the position.
     pinned = false;
+    const now = performance.now();
+    if (!held && now - inputAt > USER_INPUT_MS) return;
+    // A flung list scrolls on after the finger has left: still the user's.
+    inputAt = now;
     animation += 1;
     running = false;
     onUserScroll(element);
   };
+  const inputs = ['wheel', 'touchstart', 'touchmove'] as const;
+  for (const type of inputs) element.addEventListener(type, onInput, { passive: true });
+  element.addEventListener('pointerdown', onPointerDown, { passive: true });
+  // Keys scroll the list from outside it too (the page's own focus), and a
+  // dragged scroll bar may be let go anywhere.
+  const page = typeof window === 'undefined' ? null : window;
+  page?.addEventListener('keydown', onKey, { passive: true });
+  page?.addEventListener('pointerup', onPointerUp, { passive: true });
   element.addEventListener('scroll', onScroll, { passive: true });
   const pinToEnd = () => {
     animation += 1;
@@ -219,6 +260,10 @@ export function elementScrollTarget(
       animation += 1;
       running = false;
       resized?.disconnect();
+      for (const type of inputs) element.removeEventListener(type, onInput);
+      element.removeEventListener('pointerdown', onPointerDown);
+      page?.removeEventListener('keydown', onKey);
+      page?.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('scroll', onScroll);
     },
   };
