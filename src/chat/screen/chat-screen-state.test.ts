@@ -516,6 +516,21 @@ describe('model, focus and preferences', () => {
   });
 });
 
+describe("the composer's chips", () => {
+  it('draw the screen again only when they change', async () => {
+    const { state } = await openScreen(newUuidV4());
+    const chip = { file_name: 'a.pdf' };
+    const views = [state.getSnapshot()];
+    for (const files of [[], [chip], [chip], [{ ...chip }], []]) {
+      state.setAttachedFiles(files);
+      views.push(state.getSnapshot());
+    }
+    const changed = views.slice(1).map((view, i) => view !== views[i]);
+    expect(changed).toEqual([false, true, false, true, true]);
+    expect(state.attachedFiles).toEqual([]);
+  });
+});
+
 describe('restoring a chat', () => {
   it('logs the wide screen view once per visit, however often the screen rebuilds', async () => {
     const views = vi.spyOn(tp.platform.analytics, 'logScreenView');

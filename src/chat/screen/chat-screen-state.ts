@@ -167,6 +167,9 @@ export class ChatScreenState
 
   /** The composer's chips of the message being written. */
   readonly setAttachedFiles = (files: readonly AttachmentEntry[]): void => {
+    // The same chips again (mostly none, as each chat's document is read) redraw nothing.
+    const shown = this.attachedFiles;
+    if (files.length === shown.length && files.every((file, i) => file === shown[i])) return;
     this.setState(() => (this.attachedFiles = [...files]));
   };
 
