@@ -1,14 +1,18 @@
 // The turns in which a list drawn on demand draws the rows that come into
 // its window: a frame after the frame that showed their stand-ins, the
 // visible ones first (the newest of them first), then the nearest, about a
-// screenful of estimated height a frame and at least one row. Rows that
-// need readying first (their text parsed) are readied in frames of their
-// own, within a small budget each (beyond the first row), and drawn in a
-// later one; so neither the readying nor the drawing of many rows falls
+// screenful of estimated height a frame and at least one row. Small rows (a
+// short message, a reply that has just begun) are drawn as they come. Rows
+// that need readying first (their text parsed) are readied in frames of
+// their own, within a small budget each (beyond the first row), and drawn in
+// a later one; so neither the readying nor the drawing of many rows falls
 // into one long frame.
 
 import type { VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+
+/** Rows up to this share of the view's height (estimated) are drawn as soon as they come. */
+export const SMALL_ROW = 0.25;
 
 /** Time a frame spends readying rows (beyond the first) before it leaves the rest to the next. */
 export const READY_BUDGET_MS = 8;
@@ -85,7 +89,17 @@ export function useDrawnInTurn({
   viewHeight,
 }: TurnOptions): (row: VirtualItem) => boolean {
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
-  const waiting = inTurn ? rows.filter((row) => !drawn.has(String(row.key))) : [];
+  const small = (row: VirtualItem) => estimate(row.index) <= viewHeight * SMALL_ROW;
+  const now = (row: VirtualItem) => drawn.has(String(row.key)) || small(row);
+  const waiting = inTurn ? rows.filter((row) => !now(row)) : [];
+  // A small row drawn at once stays drawn when it grows (a streaming reply).
+  const smallKeys = inTurn
+    ? rows
+        .filter((row) => small(row) && !drawn.has(String(row.key)))
+        .map((row) => row.key)
+        .join('\n')
+    : '';
+  if (smallKeys !== '') setDrawn((before) => new Set([...before, ...smallKeys.split('\n')]));
   const keyOf = new Map(rows.map((row) => [row.index, String(row.key)]));
   const next = waiting.length === 0 ? [] : nextRows(waiting, range, estimate, viewHeight);
   // Effects see the window by value: a redraw with the same window changes nothing.
@@ -118,5 +132,5 @@ export function useDrawnInTurn({
     cancel = afterPaint(turn);
     return () => cancel();
   }, [windowKeys, nextKeys]);
-  return inTurn ? (row) => drawn.has(String(row.key)) : () => true;
+  return inTurn ? now : () => true;
 }

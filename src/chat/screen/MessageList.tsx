@@ -12,6 +12,7 @@ import { prepareMarkdown, warmUpMarkdown } from '../message/MarkdownView';
 import { loadHighlighter } from '../message/highlighter';
 import { MessageItem } from '../message/MessageItem';
 import { VirtualList } from '../../shared/VirtualList';
+import { afterPaint } from '../../shared/VirtualListTurns';
 import { useSnapshot } from '../../shared/state-object';
 import type { ChatScreenState } from './chat-screen-state';
 import { elementScrollTarget } from './scroll-controller';
@@ -33,6 +34,9 @@ export function estimatedMessageHeight(message: ChatMessage): number {
   }
   return height;
 }
+
+/** A chat of more messages than these opens its list a frame after the screen. */
+const LONG_CHAT_MESSAGES = 20;
 
 const plainText = (message: ChatMessage) => message.text;
 const prepare = (message: ChatMessage) => prepareMarkdown(message, message.text);
@@ -142,11 +146,18 @@ export function MessageList({ state, shareLink }: { state: ChatScreenState; shar
     [sessionId],
   );
   const { t } = useTranslation();
+  // A chat's list opens at its end: a new one for another chat, and for the
+  // first messages of a restored chat. A long chat's list comes in the frame
+  // after the one that draws the screen around it, which is long enough.
+  const listKey = `${sessionId}:${messages.length > 0}`;
+  const [shownKey, setShownKey] = useState(listKey);
+  if (shownKey !== listKey && messages.length <= LONG_CHAT_MESSAGES) setShownKey(listKey);
+  const waits = shownKey !== listKey;
+  useEffect(() => (waits ? afterPaint(() => setShownKey(listKey)) : undefined), [waits, listKey]);
+  if (waits) return <div style={{ flex: 1, minHeight: 0 }} />;
   return (
     <VirtualList
-      // A chat's list opens at its end: a new one for another chat, and for
-      // the first messages of a restored chat.
-      key={`${sessionId}:${view.messages.length > 0}`}
+      key={listKey}
       role="log"
       aria-label={t('Messages')}
       items={view.messages}
