@@ -8,11 +8,9 @@
 // project's file storage (pictures, generated images and speech) says so.
 // `--no-build` uses build/server and build/emulate as they are.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from './firestore-emulator.mjs';
-import { freePorts } from './free-ports.mjs';
+import { startAuthEmulator } from './auth-emulator.mjs';
 import { ensurePackages, root, run } from './setup.mjs';
 
 export const EMULATE_PROJECT = 'demo-assistant';
@@ -103,28 +101,12 @@ async function main() {
     console.log(`Firestore emulator on ${firestore.host}, with firestore.rules`);
 
     const authPort = port + OFFSETS.auth;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'assistant-emulate-'));
-    const [hubPort, loggingPort] = await freePorts(2);
-    const config = {
-      emulators: {
-        auth: { host: '127.0.0.1', port: authPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
-        ui: { enabled: false },
-      },
-    };
-    fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
-    const cli = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
-    const auth = started(
-      process.execPath,
-      [cli, 'emulators:start', '--only', 'auth', '--project', EMULATE_PROJECT],
-      { cwd: dir, env: { ...process.env, NO_UPDATE_NOTIFIER: '1' } },
-    );
-    stops.push(async () => {
-      await stopped(auth.child);
-      fs.rmSync(dir, { recursive: true, force: true });
+    const auth = await startAuthEmulator({
+      project: EMULATE_PROJECT,
+      port: authPort,
+      quiet: false,
     });
-    await waitFor(`http://127.0.0.1:${authPort}/`, auth.child, 'The Auth emulator', auth.output);
+    stops.push(auth.stop);
 
     const server = started(process.execPath, ['build/server/main.js'], {
       cwd: root,
