@@ -68,13 +68,15 @@ function scrollingElement(scrollTop: number, height: number) {
     scrollTop,
     scrollHeight: height,
     clientHeight: 400,
-    addEventListener: (type: string, listener: () => void) =>
-      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
-    removeEventListener: (type: string, listener: () => void) =>
-      listeners.set(
-        type,
-        (listeners.get(type) ?? []).filter((other) => other !== listener),
-      ),
+    addEventListener: (type: string, listener: () => void, options?: { signal?: AbortSignal }) => {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+      options?.signal?.addEventListener('abort', () =>
+        listeners.set(
+          type,
+          (listeners.get(type) ?? []).filter((other) => other !== listener),
+        ),
+      );
+    },
   };
   const scrolled = () => dispatch('scroll');
   const userScrolled = () => {
@@ -145,6 +147,11 @@ describe('the scroll target of an element', () => {
     element.scrollHeight = 1200;
     target.animateToEnd(200, 'ease-out');
     expect(element.scrollTop).toBe(800);
+    // Released, the list's scrolling reaches nobody.
+    target.release();
+    element.scrollTop = 100;
+    userScrolled();
+    expect(onUser).toHaveBeenCalledTimes(1);
   });
 
   it.each([

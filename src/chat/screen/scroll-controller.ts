@@ -187,15 +187,19 @@ export function elementScrollTarget(
     running = false;
     onUserScroll(element);
   };
-  const inputs = ['wheel', 'touchstart', 'touchmove'] as const;
-  for (const type of inputs) element.addEventListener(type, onInput, { passive: true });
-  element.addEventListener('pointerdown', onPointerDown, { passive: true });
+  // Every listener ends with the release.
+  const listening = new AbortController();
+  const options = { passive: true, signal: listening.signal };
+  for (const type of ['wheel', 'touchstart', 'touchmove'])
+    element.addEventListener(type, onInput, options);
+  element.addEventListener('pointerdown', onPointerDown, options);
   // Keys scroll the list from outside it too (the page's own focus), and a
   // dragged scroll bar may be let go anywhere.
-  const page = typeof window === 'undefined' ? null : window;
-  page?.addEventListener('keydown', onKey, { passive: true });
-  page?.addEventListener('pointerup', onPointerUp, { passive: true });
-  element.addEventListener('scroll', onScroll, { passive: true });
+  if (typeof window !== 'undefined') {
+    window.addEventListener('keydown', onKey, options);
+    window.addEventListener('pointerup', onPointerUp, options);
+  }
+  element.addEventListener('scroll', onScroll, options);
   const pinToEnd = () => {
     animation += 1;
     running = false;
@@ -260,11 +264,7 @@ export function elementScrollTarget(
       animation += 1;
       running = false;
       resized?.disconnect();
-      for (const type of inputs) element.removeEventListener(type, onInput);
-      element.removeEventListener('pointerdown', onPointerDown);
-      page?.removeEventListener('keydown', onKey);
-      page?.removeEventListener('pointerup', onPointerUp);
-      element.removeEventListener('scroll', onScroll);
+      listening.abort();
     },
   };
 }
