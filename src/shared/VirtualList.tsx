@@ -180,7 +180,7 @@ export function VirtualList<T>({
     inTurn: placeholder !== undefined,
     rows,
     range: virtualizer.range,
-    estimate: (index) => itemHeight(items[index]),
+    estimate,
     prepare: prepare && ((index) => prepare(items[index])),
     viewHeight,
   });

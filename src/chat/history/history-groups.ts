@@ -2,6 +2,7 @@
 // days, Last 30 days (newest first in each), then one group per older month
 // (newest month first, its chats in the store's order).
 
+import { whileIdle } from '../../shared/idle';
 import type { ChatSession } from '../chat-session';
 
 export type DateGroupLabel = 'Today' | 'Yesterday' | 'Last 7 days' | 'Last 30 days';
@@ -84,18 +85,13 @@ export class ChatSearch {
 
   /** Makes the chats' texts in slices while the browser is idle; answers a cancel. */
   prepare(chats: readonly ChatSession[]): () => void {
-    const idle = globalThis.requestIdleCallback;
-    if (typeof idle !== 'function') return () => undefined;
     let next = 0;
-    let handle = 0;
-    const slice = (deadline: IdleDeadline) => {
+    return whileIdle((deadline) => {
       // An idle period may last 50 ms; a shorter slice leaves room for the frame that follows it.
       const end = performance.now() + Math.min(PREPARE_SLICE_MS, deadline.timeRemaining() - 1);
       while (next < chats.length && performance.now() < end) searchTextOf(chats[next++]);
-      if (next < chats.length) handle = idle(slice);
-    };
-    handle = idle(slice);
-    return () => globalThis.cancelIdleCallback(handle);
+      return next < chats.length;
+    });
   }
 }
 

@@ -11,6 +11,7 @@ import type { ChatMessage } from '../chat-records';
 import { prepareMarkdown, warmUpMarkdown } from '../message/MarkdownView';
 import { loadHighlighter } from '../message/highlighter';
 import { MessageItem } from '../message/MessageItem';
+import { whileIdle } from '../../shared/idle';
 import { VirtualList } from '../../shared/VirtualList';
 import { afterPaint } from '../../shared/VirtualListTurns';
 import { useSnapshot } from '../../shared/state-object';
@@ -47,30 +48,25 @@ const prepare = (message: ChatMessage) => prepareMarkdown(message, message.text)
  * messages without parsing them. Answers a cancel.
  */
 export function prepareWhileIdle(messages: readonly ChatMessage[]): () => void {
-  const idle = globalThis.requestIdleCallback;
   // An empty chat has nothing to parse (and no newest message to begin with).
-  if (typeof idle !== 'function' || messages.length === 0) return () => undefined;
+  if (messages.length === 0) return () => undefined;
   let next = messages.length - 1;
-  let handle = 0;
-  const slice = (deadline: IdleDeadline) => {
+  return whileIdle((deadline) => {
     // A long answer takes several milliseconds: one per idle period, begun only with time for it.
     if (deadline.timeRemaining() > 30) {
       const message = messages[next--];
       prepareMarkdown(message, message.text);
     }
-    if (next >= 0) handle = idle(slice);
-  };
-  handle = idle(slice);
-  return () => globalThis.cancelIdleCallback(handle);
+    return next >= 0;
+  });
 }
 
 /** Runs `work` once the browser is idle; answers a cancel. */
-function whenIdle(work: () => void): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle !== 'function') return () => undefined;
-  const handle = idle(work);
-  return () => globalThis.cancelIdleCallback(handle);
-}
+const whenIdle = (work: () => void) =>
+  whileIdle(() => {
+    work();
+    return false;
+  });
 
 let prepared: Promise<void> | null = null;
 
